@@ -1,0 +1,18 @@
+// Text helpers shared by both pages.
+
+/** The first whole Unicode character of a text (never half of a surrogate pair); "" for empty text. */
+export function firstCharacter(value: unknown): string {
+  const text = typeof value === "string" ? value : value === null || value === undefined ? "" : String(value);
+  const segmenter = typeof Intl !== "undefined" && "Segmenter" in Intl ? new Intl.Segmenter(undefined, { granularity: "grapheme" }) : null;
+  if (segmenter) {
+    for (const { segment } of segmenter.segment(text)) return segment;
+    return "";
+  }
+  const [first] = Array.from(text);
+  return first ?? "";
+}
+
+/** A value as text: "" for null and undefined. */
+export function asText(value: unknown): string {
+  return value === null || value === undefined ? "" : String(value);
+}

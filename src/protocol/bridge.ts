@@ -1,0 +1,195 @@
+// The device bridge contract: the one object (`window.veluDesktop`) through
+// which both pages reach the server, the stored session and the phone.
+
+/** What every server operation of the bridge completes with. */
+export interface ApiResult<T = unknown> {
+  ok: boolean;
+  /** HTTP status; 0 when no answer arrived. */
+  status: number;
+  /** Parsed JSON, the body as text, null, or `{ error }` when the bridge decided the failure itself. */
+  data: T | string | null | { error: string };
+}
+
+/** Result of the two local preference operations: same shape, no status. */
+export interface LocalResult<T> {
+  ok: true;
+  data: T;
+}
+
+export interface LoginPreferences {
+  email: string;
+  password: string;
+  rememberAccount: boolean;
+  rememberPassword: boolean;
+  autoLogin: boolean;
+}
+
+export const DEFAULT_LOGIN_PREFERENCES: Readonly<LoginPreferences> = Object.freeze({
+  email: "",
+  password: "",
+  rememberAccount: false,
+  rememberPassword: false,
+  autoLogin: false,
+});
+
+/** The registration form as the main page sends it; the bridge adds `client`. */
+export interface RegistrationRecord {
+  firstName: string;
+  lastName: string;
+  birthDate: string;
+  postalCode: string;
+  street: string;
+  number: string;
+  city: string;
+  state: string;
+  email: string;
+  password: string;
+  confirmPassword: string;
+  captchaToken: string;
+  captchaAnswer: string;
+  address: string;
+  [field: string]: string;
+}
+
+export interface AvatarUpload {
+  name?: string;
+  type?: string;
+  base64: string;
+  path?: string;
+}
+
+export interface AttachmentUpload {
+  contactId?: string;
+  groupId?: string;
+  name?: string;
+  type?: string;
+  duration?: number;
+  base64: string;
+  path?: string;
+}
+
+export interface VoiceUpload {
+  contactId: string;
+  name?: string;
+  type?: string;
+  duration?: number;
+  base64: string;
+  path?: string;
+}
+
+export interface DataUrlAnswer {
+  dataUrl: string;
+}
+
+export interface AttachmentDataAnswer {
+  dataUrl: string;
+  name: string;
+  type: string;
+}
+
+export interface SavedFileAnswer {
+  name: string;
+}
+
+export interface MicrophoneAnswer {
+  allowed: boolean;
+  requested: boolean;
+}
+
+export interface AppInfo {
+  name: string;
+  version: string;
+}
+
+export type ChatTarget = string | { groupId?: unknown; contactId?: unknown } | null | undefined;
+
+export type HttpMethod = "GET" | "POST" | "PATCH" | "DELETE" | "PUT";
+
+/** The members of `veluDesktop`, in their published order. */
+export interface VeluBridge {
+  readonly isDesktop: false;
+  readonly isMobile: true;
+  api<T = unknown>(route: string, method?: string, body?: unknown): Promise<ApiResult<T>>;
+  login(email: string, password: string, preferences?: Partial<LoginPreferences>): Promise<ApiResult>;
+  register(record: Partial<RegistrationRecord>): Promise<ApiResult>;
+  loginPreferences(): Promise<LocalResult<LoginPreferences>>;
+  updateLoginPreferences(fields: Partial<LoginPreferences>): Promise<LocalResult<LoginPreferences>>;
+  logout(): Promise<ApiResult>;
+  quitApp(): Promise<false>;
+  hasSession(): Promise<boolean>;
+  startBackgroundSync(): Promise<boolean>;
+  stopBackgroundSync(): Promise<void>;
+  ensureMicrophone(): Promise<MicrophoneAnswer>;
+  notify(title: string, body: string, avatarDataUrl?: string, contactId?: string): Promise<true>;
+  uploadAvatar(record: AvatarUpload): Promise<ApiResult<{ avatarUrl: string }>>;
+  avatarData(address: string): Promise<ApiResult<DataUrlAnswer>>;
+  uploadAttachment(record: AttachmentUpload): Promise<ApiResult>;
+  translateVoice(record: VoiceUpload): Promise<ApiResult<{ translated: boolean }>>;
+  attachmentData(id: string): Promise<ApiResult<AttachmentDataAnswer>>;
+  downloadAttachment(id: string, fallbackName?: string): Promise<ApiResult<SavedFileAnswer>>;
+  filePath(file: unknown): string;
+  chatState(contactId: string): Promise<{ open: false; focused: false }>;
+  appInfo(): Promise<AppInfo>;
+  openOptions(): Promise<true>;
+  openAdmin(): Promise<true>;
+  openChat(target: ChatTarget): Promise<boolean>;
+  minimize(): Promise<false>;
+  hideMain(): Promise<false>;
+  closeChat(): Promise<true>;
+  closeToast(): Promise<true>;
+  openToastChat(): Promise<true>;
+  setUnreadCount(total: unknown): Promise<true>;
+  installUpdate(): Promise<false>;
+  closeUpdate(): Promise<true>;
+  onRealtimeSync(handler: unknown): () => void;
+}
+
+export const BRIDGE_MEMBERS = [
+  "isDesktop",
+  "isMobile",
+  "api",
+  "login",
+  "register",
+  "loginPreferences",
+  "updateLoginPreferences",
+  "logout",
+  "quitApp",
+  "hasSession",
+  "startBackgroundSync",
+  "stopBackgroundSync",
+  "ensureMicrophone",
+  "notify",
+  "uploadAvatar",
+  "avatarData",
+  "uploadAttachment",
+  "translateVoice",
+  "attachmentData",
+  "downloadAttachment",
+  "filePath",
+  "chatState",
+  "appInfo",
+  "openOptions",
+  "openAdmin",
+  "openChat",
+  "minimize",
+  "hideMain",
+  "closeChat",
+  "closeToast",
+  "openToastChat",
+  "setUnreadCount",
+  "installUpdate",
+  "closeUpdate",
+  "onRealtimeSync",
+] as const satisfies readonly (keyof VeluBridge)[];
+
+export const TOKEN_KEY = "velu.mobile.token";
+export const PREFERENCES_KEY = "velu.mobile.login-preferences";
+export const VIEW_CACHE_KEY = "velu.mobile.contacts.view-cache.v1";
+
+export const MAX_AVATAR_BYTES = 5 * 1024 * 1024;
+export const MAX_ATTACHMENT_BYTES = 500 * 1024 * 1024;
+export const MAX_ATTACHMENT_PREVIEW_BYTES = 25 * 1024 * 1024;
+export const MAX_VOICE_BYTES = 16 * 1024 * 1024;
+
+export const APP_NAME = "Velu Messenger";
+export const APP_VERSION = "0.10.5-mobile-test.1";

@@ -1,6 +1,16 @@
 import { defineConfig } from "vitest/config";
 
+// The same build-time settings that scripts/build.mjs compiles into the pages.
+const define = {
+  __VELU_API_ORIGIN__: JSON.stringify(""),
+  __VELU_HELP_EMAIL__: JSON.stringify("ajuda@velu.app"),
+  __VELU_PUBLIC_SITE__: JSON.stringify("https://velu.app"),
+  __VELU_MAKER_NAME__: JSON.stringify("Velu Labs"),
+  __VELU_MAKER_EMAIL__: JSON.stringify("contato@velu.app"),
+};
+
 export default defineConfig({
+  define,
   test: {
     projects: [
       {
@@ -13,6 +23,7 @@ export default defineConfig({
         },
       },
       {
+        define,
         test: {
           name: "client",
           include: ["test/client/**/*.test.ts"],

@@ -1,0 +1,64 @@
+// What every part of the main page receives: the shared state, the bridge,
+// the document and window, the copy lookup and the sync entry points. Views
+// and alert logic are built from one of these and never reach globals.
+import type { BootstrapSnapshot, InterfaceLocale, VeluBridge } from "../../protocol/index.js";
+import type { CopyKey } from "./copy.js";
+import type { MainState, PresentableView } from "./state.js";
+
+export interface SyncOptions {
+  /** Whether the alert step may run; default true. */
+  notify?: boolean;
+  /** Whether the cycle presents the snapshot; default: only while no sign-in attempt is connecting. */
+  allowPresentation?: boolean;
+}
+
+/** Key-value storage that lasts for one run of the app (the page's sessionStorage). */
+export interface RunStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export interface MainPageContext {
+  state: MainState;
+  bridge: VeluBridge;
+  doc: Document;
+  win: Window;
+  /** The interface copy of the current locale, falling back to pt-BR, then to the key. */
+  t(key: CopyKey | string): string;
+  presenceLabel(presence: unknown): string;
+  currentInterfaceLocale(): InterfaceLocale;
+  /** Applies the copy table to every marked element of the page. */
+  applyInterfaceLanguage(): void;
+  /** Shows, in the menu bar, what the signed-in person may use. */
+  setAuthenticatedMenuState(): void;
+  sync(options?: SyncOptions): Promise<BootstrapSnapshot | undefined>;
+  /** A cycle after a change made on the page: no alerts, default presentation. */
+  quietRefresh(): Promise<BootstrapSnapshot | undefined>;
+  isPageVisible(): boolean;
+  /** Writes the view cache; the presentation step calls it after each real redraw. */
+  saveContactsViewCache(snapshot: PresentableView): void;
+  profileSnapshot(profile: unknown): string;
+  viewSnapshot(snapshot: PresentableView): string;
+  now(): number;
+  /** Makes one of the three screens the visible one and hides the other two. */
+  showScreen(screen: ScreenName): void;
+  /** Hands the sum of `state.unreadCounts` to the bridge's title count. */
+  updateTaskbarUnreadBadge(): void;
+}
+
+export type ScreenName = "login" | "connecting" | "contacts";
+
+/** Draws the contact list screen from a snapshot or the cached view and makes it visible. */
+export type PresentationStep = (snapshot: PresentableView) => Promise<void> | void;
+
+/** Raises sounds and notifications for what changed since the marks set aside. */
+export type AlertStep = (
+  snapshot: BootstrapSnapshot,
+  previousMessages: Map<string, number>,
+  previousPresence: Map<string, string>,
+  hadSnapshot: boolean,
+) => Promise<void>;
+
+export type PresentationStepFactory = (ctx: MainPageContext) => PresentationStep;
+export type AlertStepFactory = (ctx: MainPageContext) => AlertStep;

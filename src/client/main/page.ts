@@ -1,0 +1,185 @@
+// Builds the main page from its environment. Every part receives the one
+// context made here; nothing keeps page state in a global, so tests build a
+// fresh page per case.
+import type { ServiceStatus, VeluBridge } from "../../protocol/index.js";
+import type {
+  AlertStep,
+  AlertStepFactory,
+  MainPageContext,
+  PresentationStep,
+  PresentationStepFactory,
+  RunStorage,
+} from "./context.js";
+import { applyCopy, interfaceCopy, localeOf, lookupCopy, presenceKey } from "./copy.js";
+import { createDefaultPresentation } from "./default-presentation.js";
+import { bindLoginForm, wireRememberBoxes } from "./login-form.js";
+import { applyMenuState, closeMenus, type MenuAction, wireMenuBar } from "./menu-bar.js";
+import { showScreen } from "./screens.js";
+import { createSignIn, type SignIn } from "./sign-in.js";
+import { profileSnapshot, viewSnapshot } from "./snapshots.js";
+import { createMainState } from "./state.js";
+import { createSyncCycle, startPolling } from "./sync.js";
+import { updateTaskbarUnreadBadge } from "./unread-badge.js";
+import { saveContactsViewCache } from "./view-cache.js";
+
+/** The dialogs reached from the login screen; each is optional until it exists. */
+export interface AccountDialogs {
+  openRegister?(): void;
+  openPasswordRecovery?(): void;
+  openServiceStatus?(): void;
+  openMaintenanceNotice?(service: ServiceStatus | undefined): void;
+}
+
+export interface MainPageEnvironment {
+  bridge: VeluBridge;
+  doc: Document;
+  win: Window;
+  /** Storage that lasts for the app's run; holds the contact-list view cache. */
+  runStorage?: RunStorage | null;
+  showApp?: PresentationStepFactory;
+  alertStep?: AlertStepFactory;
+  accountDialogs?: (ctx: MainPageContext) => AccountDialogs;
+  /** Menu items other than sign-out and quit, carried out once a profile is signed in. */
+  menuActions?: (ctx: MainPageContext) => MenuAction;
+}
+
+export interface MainPage {
+  ctx: MainPageContext;
+  signIn: SignIn;
+  /** Wires the page and starts the session restore and the timers, in the page's start-up order. */
+  start(): void;
+  /** Drops every listener and timer, as leaving the page would. */
+  stop(): void;
+}
+
+const noAlerts: AlertStep = async () => {};
+
+// Where the contact list view and the change alerts plug in: replace these two
+// defaults with their factories (a test or host may still pass its own).
+const defaultShowApp: PresentationStepFactory = createDefaultPresentation;
+const defaultAlertStep: AlertStepFactory = () => noAlerts;
+
+export function createMainPage(env: MainPageEnvironment): MainPage {
+  const { bridge, doc, win } = env;
+  const runStorage = env.runStorage ?? null;
+  const state = createMainState(Date.now());
+  const lifetime = new AbortController();
+  let stopPolling: () => void = () => {};
+
+  // Both steps are created lazily from the finished context, which they need.
+  let presentation: PresentationStep | null = null;
+  let alerts: AlertStep | null = null;
+  const showApp = () => {
+    presentation ??= (env.showApp ?? defaultShowApp)(ctx);
+    return presentation;
+  };
+  const alertStep = () => {
+    alerts ??= (env.alertStep ?? defaultAlertStep)(ctx);
+    return alerts;
+  };
+
+  const cycle = createSyncCycle({ state, bridge, alertStep, showApp });
+
+  const t = (key: string) => lookupCopy(interfaceCopy, localeOf(state.profile), key);
+  const ctx: MainPageContext = {
+    state,
+    bridge,
+    doc,
+    win,
+    t,
+    presenceLabel: (presence) => t(presenceKey(presence)),
+    currentInterfaceLocale: () => localeOf(state.profile),
+    applyInterfaceLanguage: () => applyCopy(doc, localeOf(state.profile), t),
+    setAuthenticatedMenuState: () => applyMenuState(doc, state.profile),
+    sync: (options) => cycle.sync(options),
+    quietRefresh: () => cycle.sync({ notify: false }),
+    isPageVisible: () => doc.visibilityState === "visible",
+    saveContactsViewCache: (snapshot) => saveContactsViewCache(runStorage, snapshot),
+    profileSnapshot,
+    viewSnapshot,
+    now: () => Date.now(),
+    showScreen: (screen) => showScreen(doc, screen),
+    updateTaskbarUnreadBadge: () => updateTaskbarUnreadBadge(bridge, state.unreadCounts),
+  };
+
+  let dialogs: AccountDialogs = {};
+  const form = bindLoginForm(doc);
+  const signIn = createSignIn({
+    ctx,
+    form,
+    runStorage,
+    showApp,
+    closeMenus: () => closeMenus(doc),
+    syncSettled: () => cycle.settled(),
+    openMaintenanceNotice: (service) => dialogs.openMaintenanceNotice?.(service),
+  });
+
+  function wireAccountLinks(signal: AbortSignal): void {
+    const links = doc.getElementById("accountLinks");
+    if (links && !doc.getElementById("createAccount")) {
+      const create = doc.createElement("button");
+      create.type = "button";
+      create.id = "createAccount";
+      create.className = "account-link";
+      create.textContent = "Criar uma conta";
+      links.appendChild(create);
+    }
+    const bind = (id: string, open: () => void) =>
+      doc.getElementById(id)?.addEventListener(
+        "click",
+        (event) => {
+          event.preventDefault();
+          open();
+        },
+        { signal },
+      );
+    bind("forgotPassword", () => dialogs.openPasswordRecovery?.());
+    bind("serviceStatus", () => dialogs.openServiceStatus?.());
+    bind("createAccount", () => dialogs.openRegister?.());
+  }
+
+  function start(): void {
+    const signal = lifetime.signal;
+    const otherActions = env.menuActions?.(ctx);
+    wireMenuBar({
+      doc,
+      signal,
+      onAction: async (action) => {
+        if (action === "logout") {
+          if (state.profile) await signIn.logout();
+          return;
+        }
+        if (action === "quit") {
+          await bridge.quitApp?.();
+          return;
+        }
+        if (action !== "about" && !state.profile) return;
+        await otherActions?.(action);
+      },
+    });
+    ctx.setAuthenticatedMenuState();
+
+    dialogs = env.accountDialogs?.(ctx) ?? {};
+    form.form?.addEventListener("submit", (event) => void signIn.login(event), { signal });
+    wireRememberBoxes(doc, bridge, form, signal);
+    doc.getElementById("cancelConnecting")?.addEventListener("click", () => void signIn.cancelConnecting(), { signal });
+    wireAccountLinks(signal);
+
+    const touch = () => {
+      state.lastInteractionAt = Date.now();
+    };
+    doc.addEventListener("pointerdown", touch, { capture: true, passive: true, signal });
+    doc.addEventListener("keydown", touch, { capture: true, signal });
+
+    void signIn.restoreAutomaticSession().catch(() => undefined);
+    stopPolling = startPolling({ state, bridge, win, sync: ctx.sync, isPageVisible: ctx.isPageVisible });
+  }
+
+  function stop(): void {
+    lifetime.abort();
+    stopPolling();
+    signIn.clearConnectingDelay();
+  }
+
+  return { ctx, signIn, start, stop };
+}

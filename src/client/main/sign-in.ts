@@ -1,0 +1,286 @@
+// Signing in and out. Every attempt keeps the run number it began with and
+// gives up after any wait that finds a newer one, so a cancel, a sign-out or a
+// newer attempt always wins and a stale attempt touches neither screen nor form
+// (except to sign out a session that it alone created).
+import type { ApiResult, BootstrapSnapshot, LoginPreferences, ServiceStatus } from "../../protocol/index.js";
+import type { MainPageContext, PresentationStep, RunStorage } from "./context.js";
+import { type LoginForm, persistLoginPreferences, restoreLoginPreferences } from "./login-form.js";
+import { CONTACTS_LOAD_FAILED, loginRefusalMessage, refusalCode } from "./login-messages.js";
+import { restartConnectingProgress } from "./screens.js";
+import { CONNECTING_MINIMUM_MS, type ConnectingAttempt } from "./state.js";
+import { readContactsViewCache, removeContactsViewCache } from "./view-cache.js";
+
+export interface SignInDeps {
+  ctx: MainPageContext;
+  form: LoginForm;
+  runStorage: RunStorage | null;
+  showApp: () => PresentationStep;
+  closeMenus: () => void;
+  /** Waits for a cycle already in flight, so the first cycle of a sign-in is not dropped. */
+  syncSettled: () => Promise<void>;
+  openMaintenanceNotice: (service: ServiceStatus | undefined) => void;
+}
+
+export interface SignIn {
+  beginConnecting(): ConnectingAttempt;
+  waitForConnectingDelay(attempt: ConnectingAttempt): Promise<void>;
+  clearConnectingDelay(): void;
+  login(event?: Event): Promise<void>;
+  cancelConnecting(): Promise<void>;
+  logout(): Promise<void>;
+  restoreContactsViewCache(): Promise<boolean>;
+  restoreAutomaticSession(): Promise<void>;
+  setLoginBusy(busy: boolean): void;
+  showLoginAfterConnecting(message?: string): void;
+}
+
+export function createSignIn(deps: SignInDeps): SignIn {
+  const { ctx, form, runStorage } = deps;
+  const { state, bridge, win } = ctx;
+
+  const isStale = (attempt: ConnectingAttempt) => attempt.run !== state.connectingRun;
+
+  function clearConnectingDelay(): void {
+    if (state.connectingDelayTimer !== null) win.clearTimeout(state.connectingDelayTimer);
+    state.connectingDelayTimer = null;
+    const release = state.releaseConnectingDelay;
+    state.releaseConnectingDelay = null;
+    release?.();
+  }
+
+  function beginConnecting(): ConnectingAttempt {
+    clearConnectingDelay();
+    state.connectingRun += 1;
+    state.connectingActive = true;
+    state.connectingSessionEstablished = false;
+    form.setError("");
+    restartConnectingProgress(ctx.doc);
+    ctx.showScreen("connecting");
+    return { run: state.connectingRun, startedAt: ctx.now() };
+  }
+
+  function waitForConnectingDelay(attempt: ConnectingAttempt): Promise<void> {
+    const remaining = Math.max(0, CONNECTING_MINIMUM_MS - (ctx.now() - attempt.startedAt));
+    if (remaining === 0) return Promise.resolve();
+    clearConnectingDelay();
+    return new Promise<void>((resolve) => {
+      state.releaseConnectingDelay = resolve;
+      state.connectingDelayTimer = win.setTimeout(() => {
+        state.connectingDelayTimer = null;
+        state.releaseConnectingDelay = null;
+        resolve();
+      }, remaining);
+    });
+  }
+
+  function setLoginBusy(busy: boolean): void {
+    form.setBusy(busy);
+  }
+
+  function showLoginAfterConnecting(message = ""): void {
+    ctx.showScreen("login");
+    form.setError(message);
+  }
+
+  async function signOutQuietly(): Promise<void> {
+    try {
+      await bridge.logout();
+    } catch {
+      // The local sign-out stands whatever the server answered.
+    }
+  }
+
+  async function callLogin(): Promise<ApiResult> {
+    try {
+      const result = await bridge.login(form.email().trim(), form.password(), form.flags());
+      return result ?? { ok: false, status: 0, data: { error: "network_error" } };
+    } catch {
+      return { ok: false, status: 0, data: { error: "network_error" } };
+    }
+  }
+
+  /** The first cycle of a fresh session: never alerts, never presents by itself. */
+  async function firstCycle(): Promise<BootstrapSnapshot | undefined> {
+    await deps.syncSettled();
+    return ctx.sync({ notify: false, allowPresentation: false });
+  }
+
+  async function present(snapshot: BootstrapSnapshot): Promise<void> {
+    await deps.showApp()(snapshot);
+  }
+
+  async function login(event?: Event): Promise<void> {
+    event?.preventDefault();
+    event?.stopImmediatePropagation();
+    if (state.loginRequestPending || state.connectingActive) return;
+    const attempt = beginConnecting();
+    state.loginRequestPending = true;
+    setLoginBusy(true);
+
+    await waitForConnectingDelay(attempt);
+    if (isStale(attempt)) {
+      state.loginRequestPending = false;
+      setLoginBusy(false);
+      return;
+    }
+
+    const result = await callLogin();
+    if (isStale(attempt)) {
+      if (result.ok) await signOutQuietly();
+      state.loginRequestPending = false;
+      setLoginBusy(false);
+      return;
+    }
+    state.loginRequestPending = false;
+    setLoginBusy(false);
+
+    if (!result.ok) {
+      state.connectingActive = false;
+      const code = refusalCode(result.data);
+      showLoginAfterConnecting(loginRefusalMessage(code));
+      if (code === "service_maintenance") {
+        const service = (result.data as { service?: ServiceStatus }).service;
+        deps.openMaintenanceNotice(service);
+      }
+      return;
+    }
+
+    state.connectingSessionEstablished = true;
+    const snapshot = await firstCycle();
+    if (isStale(attempt)) return;
+    state.connectingActive = false;
+    state.connectingSessionEstablished = false;
+    if (!snapshot) {
+      await signOutQuietly();
+      if (isStale(attempt)) return;
+      showLoginAfterConnecting(CONTACTS_LOAD_FAILED);
+      return;
+    }
+    await present(snapshot);
+  }
+
+  async function cancelConnecting(): Promise<void> {
+    if (!state.connectingActive) return;
+    const established = state.connectingSessionEstablished;
+    state.connectingActive = false;
+    state.connectingSessionEstablished = false;
+    state.connectingRun += 1;
+    clearConnectingDelay();
+    showLoginAfterConnecting();
+    if (!established) return;
+    state.loginRequestPending = true;
+    setLoginBusy(true);
+    await signOutQuietly();
+    state.loginRequestPending = false;
+    setLoginBusy(false);
+  }
+
+  async function logout(): Promise<void> {
+    deps.closeMenus();
+    state.connectingRun += 1;
+    state.connectingActive = false;
+    state.connectingSessionEstablished = false;
+    clearConnectingDelay();
+    await signOutQuietly();
+    state.profile = null;
+    state.remoteContacts = [];
+    state.incomingInvitations = [];
+    state.previousMessages = new Map();
+    state.previousPresence = new Map();
+    state.unreadCounts = {};
+    ctx.updateTaskbarUnreadBadge();
+    state.hasSnapshot = false;
+    state.lastViewSnapshot = "";
+    state.lastProfileSnapshot = "";
+    removeContactsViewCache(runStorage);
+    ctx.showScreen("login");
+    await restoreLoginPreferences(bridge, form);
+    ctx.setAuthenticatedMenuState();
+  }
+
+  async function restoreContactsViewCache(): Promise<boolean> {
+    const view = readContactsViewCache(runStorage);
+    if (!view) return false;
+    await deps.showApp()(view);
+    return true;
+  }
+
+  async function hasStoredSession(): Promise<boolean> {
+    if (typeof bridge.hasSession !== "function") return false;
+    try {
+      return (await bridge.hasSession()) === true;
+    } catch {
+      return false;
+    }
+  }
+
+  function startBackgroundSync(): void {
+    if (typeof bridge.startBackgroundSync !== "function") return;
+    void bridge.startBackgroundSync().catch(() => undefined);
+  }
+
+  /** Whether the remembered details are enough to sign in without anyone typing. */
+  const canSignInByItself = (preferences: LoginPreferences) =>
+    preferences.rememberPassword === true && preferences.email.trim() !== "" && preferences.password !== "";
+
+  async function restoreAutomaticSession(): Promise<void> {
+    const restored = await restoreContactsViewCache();
+
+    if (await hasStoredSession()) {
+      ctx.showScreen("contacts");
+      startBackgroundSync();
+      const snapshot = await ctx.sync({ notify: false, allowPresentation: false });
+      if (snapshot) return present(snapshot);
+      if (restored) return;
+      await restoreLoginPreferences(bridge, form);
+      ctx.showScreen("login");
+      return;
+    }
+
+    // Without a stored session a cached list could never be brought up to date,
+    // so it gives way to the login screen.
+    if (restored) {
+      removeContactsViewCache(runStorage);
+      state.lastViewSnapshot = "";
+      ctx.showScreen("login");
+    }
+
+    const preferences = await restoreLoginPreferences(bridge, form);
+    if (!preferences || preferences.autoLogin !== true) {
+      await ctx.sync({ notify: false });
+      return;
+    }
+
+    if (canSignInByItself(preferences)) {
+      // The remembered address and password sign in exactly as a submission would.
+      await login();
+      return;
+    }
+
+    const attempt = beginConnecting();
+    await waitForConnectingDelay(attempt);
+    if (isStale(attempt)) return;
+    const snapshot = await ctx.sync({ notify: false, allowPresentation: false });
+    if (isStale(attempt)) return;
+    state.connectingActive = false;
+    state.connectingSessionEstablished = false;
+    if (snapshot) return present(snapshot);
+    await restoreLoginPreferences(bridge, form);
+    ctx.showScreen("login");
+  }
+
+  return {
+    beginConnecting,
+    waitForConnectingDelay,
+    clearConnectingDelay,
+    login,
+    cancelConnecting,
+    logout,
+    restoreContactsViewCache,
+    restoreAutomaticSession,
+    setLoginBusy,
+    showLoginAfterConnecting,
+  };
+}
+
+export { persistLoginPreferences };

@@ -1,0 +1,122 @@
+// The sync cycle: the one place on the main page that fetches the account
+// snapshot. It lays down the change marks, runs the alert step, presents, and
+// keeps at most one request in flight so an older answer can never be drawn
+// after a newer one.
+import type { BootstrapSnapshot, VeluBridge } from "../../protocol/index.js";
+import type { AlertStep, PresentationStep, SyncOptions } from "./context.js";
+import { isRecord } from "./snapshots.js";
+import { FALLBACK_SYNC_MS, type MainState, REALTIME_COALESCE_MS } from "./state.js";
+
+export interface SyncDeps {
+  state: MainState;
+  bridge: VeluBridge;
+  alertStep: () => AlertStep;
+  showApp: () => PresentationStep;
+}
+
+export interface SyncCycle {
+  sync(options?: SyncOptions): Promise<BootstrapSnapshot | undefined>;
+  /** Resolves when the cycle in flight, if any, has ended. */
+  settled(): Promise<void>;
+}
+
+function countHistories(messages: unknown): Map<string, number> {
+  const counts = new Map<string, number>();
+  if (!isRecord(messages)) return counts;
+  for (const [key, history] of Object.entries(messages)) {
+    counts.set(key, Array.isArray(history) ? history.length : 0);
+  }
+  return counts;
+}
+
+function presenceOf(contacts: unknown): Map<string, string> {
+  const presence = new Map<string, string>();
+  if (!Array.isArray(contacts)) return presence;
+  for (const contact of contacts) {
+    if (isRecord(contact) && typeof contact.id === "string") presence.set(contact.id, String(contact.status));
+  }
+  return presence;
+}
+
+export function createSyncCycle({ state, bridge, alertStep, showApp }: SyncDeps): SyncCycle {
+  let inFlight: Promise<unknown> | null = null;
+
+  async function run(notify: boolean, allowPresentation: boolean): Promise<BootstrapSnapshot | undefined> {
+    // A sign-out or a new attempt during the request makes its answer belong to
+    // a session that is gone; it must neither present nor lay down marks.
+    const run = state.connectingRun;
+    const result = await bridge.api<BootstrapSnapshot>("/api/bootstrap", "GET");
+    if (!result || !result.ok || !isRecord(result.data)) return undefined;
+    if (run !== state.connectingRun && !state.connectingActive) return undefined;
+    const snapshot = result.data as unknown as BootstrapSnapshot;
+
+    const hadSnapshot = state.hasSnapshot;
+    const previousMessages = state.previousMessages;
+    const previousPresence = state.previousPresence;
+    state.previousMessages = countHistories(snapshot.messages);
+    state.previousPresence = presenceOf(snapshot.contacts);
+    state.hasSnapshot = true;
+
+    if (notify && hadSnapshot) await alertStep()(snapshot, previousMessages, previousPresence, hadSnapshot);
+    if (allowPresentation && !state.connectingActive) await showApp()(snapshot);
+    return snapshot;
+  }
+
+  async function sync(options: SyncOptions = {}): Promise<BootstrapSnapshot | undefined> {
+    const notify = options.notify ?? true;
+    const allowPresentation = options.allowPresentation ?? !state.connectingActive;
+    if (state.connectingActive && notify) return undefined;
+    if (state.syncInFlight) return undefined;
+    state.syncInFlight = true;
+    const cycle = run(notify, allowPresentation);
+    inFlight = cycle;
+    try {
+      return await cycle;
+    } catch {
+      return undefined;
+    } finally {
+      state.syncInFlight = false;
+      inFlight = null;
+    }
+  }
+
+  async function settled(): Promise<void> {
+    if (!inFlight) return;
+    try {
+      await inFlight;
+    } catch {
+      // The cycle's own failure is its caller's business.
+    }
+  }
+
+  return { sync, settled };
+}
+
+export interface PollingDeps {
+  state: MainState;
+  bridge: VeluBridge;
+  win: Window;
+  sync: SyncCycle["sync"];
+  isPageVisible: () => boolean;
+}
+
+/** Folds the bridge's realtime pulses into one cycle per window and adds the slow safety net. */
+export function startPolling({ state, bridge, win, sync, isPageVisible }: PollingDeps): () => void {
+  const onPulse = () => {
+    if (state.realtimeSyncTimer !== null) return;
+    state.realtimeSyncTimer = win.setTimeout(() => {
+      state.realtimeSyncTimer = null;
+      void sync({ notify: isPageVisible() });
+    }, REALTIME_COALESCE_MS);
+  };
+  const unsubscribe = typeof bridge.onRealtimeSync === "function" ? bridge.onRealtimeSync(onPulse) : () => {};
+  const fallback = win.setInterval(() => {
+    void sync({ notify: isPageVisible() });
+  }, FALLBACK_SYNC_MS);
+  return () => {
+    if (typeof unsubscribe === "function") unsubscribe();
+    win.clearInterval(fallback);
+    if (state.realtimeSyncTimer !== null) win.clearTimeout(state.realtimeSyncTimer);
+    state.realtimeSyncTimer = null;
+  };
+}

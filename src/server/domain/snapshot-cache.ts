@@ -1,0 +1,143 @@
+// Ready bytes of each account's snapshot. Every online client polls every
+// three seconds and the snapshot carries whole histories, so an unchanged
+// account must be answered from bytes made once: a Buffer (sending a string
+// makes Node encode it again each time) plus its gzip form. An entry is good
+// while the account's view version is the one it was built at and the moment
+// it was built for has not run out (typing, speaking and presence expire by
+// time, not by a write).
+
+import { promisify } from "node:util";
+import { constants, gzip as gzipCallback } from "node:zlib";
+
+const gzip = promisify(gzipCallback);
+
+export type SnapshotEncoding = "gzip" | "identity";
+
+export interface SnapshotBytes {
+  /** The view version the bytes were built at. */
+  version: number;
+  /** The entry is stale from this moment on (milliseconds since the epoch), or never when null. */
+  validUntil: number | null;
+  identity: Buffer;
+  gzip: Buffer;
+  etag: string;
+}
+
+/**
+ * The compression to answer with. gzip whenever the client accepts it at
+ * all: every client we ship does, and the bytes are ready.
+ */
+export function pickEncoding(acceptEncoding: string | string[] | undefined): SnapshotEncoding {
+  const header = Array.isArray(acceptEncoding) ? acceptEncoding.join(",") : (acceptEncoding ?? "");
+  for (const part of header.split(",")) {
+    const [name, ...params] = part.trim().toLowerCase().split(";");
+    if (name !== "gzip" && name !== "*") continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith("q="));
+    if (q && Number(q.slice(2)) === 0) continue;
+    return "gzip";
+  }
+  return "identity";
+}
+
+let etagSequence = 0;
+
+/** Makes the ready bytes of a snapshot; the compression runs off the main thread. */
+export async function encodeSnapshot(json: string, version: number, validUntil: number | null): Promise<SnapshotBytes> {
+  const identity = Buffer.from(json, "utf8");
+  // Level 4: within a few percent of the default's size at about half its cost.
+  const compressed = await gzip(identity, { level: 4, strategy: constants.Z_DEFAULT_STRATEGY });
+  etagSequence += 1;
+  return {
+    version,
+    validUntil,
+    identity,
+    gzip: compressed,
+    etag: `"s${version}-${etagSequence.toString(36)}"`,
+  };
+}
+
+export interface SnapshotCacheOptions {
+  /** The most bytes all entries together may hold before the least recently used go. */
+  maxBytes?: number;
+}
+
+const DEFAULT_MAX_BYTES = 512 * 1024 * 1024;
+
+export class SnapshotCache {
+  private readonly entries = new Map<string, SnapshotBytes>();
+  private readonly building = new Map<string, { version: number; done: Promise<SnapshotBytes> }>();
+  private bytes = 0;
+  private readonly maxBytes: number;
+
+  constructor(options: SnapshotCacheOptions = {}) {
+    this.maxBytes = options.maxBytes ?? DEFAULT_MAX_BYTES;
+  }
+
+  /** The account's bytes when they are still good for this version at this moment. */
+  get(accountId: string, version: number, now: number): SnapshotBytes | undefined {
+    const entry = this.entries.get(accountId);
+    if (!entry) return undefined;
+    if (entry.version !== version || (entry.validUntil !== null && now >= entry.validUntil)) return undefined;
+    // Map order doubles as recency order.
+    this.entries.delete(accountId);
+    this.entries.set(accountId, entry);
+    return entry;
+  }
+
+  set(accountId: string, entry: SnapshotBytes): void {
+    this.drop(accountId);
+    const size = entry.identity.length + entry.gzip.length;
+    if (size > this.maxBytes) return;
+    this.entries.set(accountId, entry);
+    this.bytes += size;
+    for (const [oldest, old] of this.entries) {
+      if (this.bytes <= this.maxBytes) break;
+      this.entries.delete(oldest);
+      this.bytes -= old.identity.length + old.gzip.length;
+    }
+  }
+
+  /**
+   * The account's good bytes, or new ones from `build`. Polls that arrive
+   * while a build for the same version runs share it. The version is read
+   * before the build starts, so bytes stored under it are never older than it.
+   */
+  async getOrBuild(
+    accountId: string,
+    version: number,
+    now: number,
+    build: () => Promise<{ json: string; validUntil: number | null }>,
+  ): Promise<SnapshotBytes> {
+    const ready = this.get(accountId, version, now);
+    if (ready) return ready;
+    const running = this.building.get(accountId);
+    if (running && running.version === version) return running.done;
+    const done = (async () => {
+      const { json, validUntil } = await build();
+      const bytes = await encodeSnapshot(json, version, validUntil);
+      this.set(accountId, bytes);
+      return bytes;
+    })();
+    this.building.set(accountId, { version, done });
+    try {
+      return await done;
+    } finally {
+      if (this.building.get(accountId)?.done === done) this.building.delete(accountId);
+    }
+  }
+
+  drop(accountId: string): void {
+    const old = this.entries.get(accountId);
+    if (!old) return;
+    this.entries.delete(accountId);
+    this.bytes -= old.identity.length + old.gzip.length;
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  get totalBytes(): number {
+    return this.bytes;
+  }
+}

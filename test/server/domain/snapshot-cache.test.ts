@@ -1,0 +1,68 @@
+import { gunzipSync } from "node:zlib";
+import { describe, expect, it } from "vitest";
+import { encodeSnapshot, pickEncoding, SnapshotCache } from "../../../src/server/domain/snapshot-cache.js";
+
+describe("snapshot cache", () => {
+  it("keeps ready bytes whose gzip form holds the same JSON", async () => {
+    const json = JSON.stringify({
+      messages: Array.from({ length: 500 }, (_, i) => ({ id: i, text: `mensagem ${i}` })),
+    });
+    const bytes = await encodeSnapshot(json, 7, null);
+    expect(Buffer.isBuffer(bytes.identity)).toBe(true);
+    expect(bytes.identity.toString("utf8")).toBe(json);
+    expect(gunzipSync(bytes.gzip).toString("utf8")).toBe(json);
+    expect(bytes.gzip.length).toBeLessThan(bytes.identity.length / 3);
+  });
+
+  it("serves an entry only for its version and before it runs out", async () => {
+    const cache = new SnapshotCache();
+    cache.set("ana", await encodeSnapshot("{}", 3, 10_000));
+    expect(cache.get("ana", 3, 9_999)?.version).toBe(3);
+    expect(cache.get("ana", 4, 9_999)).toBeUndefined();
+    expect(cache.get("ana", 3, 10_000)).toBeUndefined();
+    cache.set("bruno", await encodeSnapshot("{}", 1, null));
+    expect(cache.get("bruno", 1, Number.MAX_SAFE_INTEGER)?.version).toBe(1);
+    expect(cache.get("carla", 0, 0)).toBeUndefined();
+  });
+
+  it("builds once for polls that arrive together and again after a change", async () => {
+    const cache = new SnapshotCache();
+    let builds = 0;
+    const build = async () => {
+      builds += 1;
+      return { json: JSON.stringify({ build: builds }), validUntil: null };
+    };
+    const [a, b] = await Promise.all([cache.getOrBuild("ana", 1, 0, build), cache.getOrBuild("ana", 1, 0, build)]);
+    expect(builds).toBe(1);
+    expect(a).toBe(b);
+    expect((await cache.getOrBuild("ana", 1, 5, build)).identity.toString()).toBe('{"build":1}');
+    expect((await cache.getOrBuild("ana", 2, 5, build)).identity.toString()).toBe('{"build":2}');
+    expect(builds).toBe(2);
+  });
+
+  it("drops the least recently used entries beyond its byte budget", async () => {
+    const entry = await encodeSnapshot(JSON.stringify({ pad: "x".repeat(1000) }), 1, null);
+    const size = entry.identity.length + entry.gzip.length;
+    const cache = new SnapshotCache({ maxBytes: size * 2 });
+    cache.set("a", entry);
+    cache.set("b", entry);
+    cache.get("a", 1, 0);
+    cache.set("c", entry);
+    expect(cache.get("b", 1, 0)).toBeUndefined();
+    expect(cache.get("a", 1, 0)).toBeDefined();
+    expect(cache.get("c", 1, 0)).toBeDefined();
+    expect(cache.totalBytes).toBe(size * 2);
+  });
+
+  it.each([
+    ["gzip, deflate, br", "gzip"],
+    ["br;q=1.0, gzip;q=0.8", "gzip"],
+    ["*", "gzip"],
+    ["gzip;q=0", "identity"],
+    ["identity", "identity"],
+    ["", "identity"],
+    [undefined, "identity"],
+  ])("accept-encoding %j is answered with %s", (header, encoding) => {
+    expect(pickEncoding(header)).toBe(encoding);
+  });
+});

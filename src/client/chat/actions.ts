@@ -1,0 +1,123 @@
+// The actions control of each message bubble: reply, copy, forward and, for
+// one's own messages, delete for everyone after a confirmation.
+import type { Message } from "../../protocol/index.js";
+import { h } from "../ui/dom.js";
+import { asText } from "../ui/text.js";
+import type { ChatContext } from "./context.js";
+
+export interface ActionHooks {
+  prepareReply(message: Message, mine: boolean): void;
+  showForwardPicker(message: Message): void;
+}
+
+/** Writes text to the clipboard, falling back to the older copy command. */
+export async function writeClipboard(doc: Document, win: Window, value: string): Promise<void> {
+  try {
+    const clipboard = win.navigator?.clipboard;
+    if (!clipboard || typeof clipboard.writeText !== "function") throw new Error("no clipboard");
+    await clipboard.writeText(value);
+    return;
+  } catch {
+    // The web view may refuse the asynchronous clipboard; a hidden field and the copy command still work.
+  }
+  const field = h(doc, "textarea", { className: "clipboard-field", attrs: { readonly: true, "aria-hidden": "true" } });
+  field.value = value;
+  doc.body.appendChild(field);
+  field.select();
+  try {
+    doc.execCommand("copy");
+  } catch {
+    // Nothing more to try; the notice still confirms the attempt.
+  } finally {
+    field.remove();
+  }
+}
+
+export function createMessageActionsModule(ctx: ChatContext, hooks: ActionHooks) {
+  const { doc, win, els, bridge, notices } = ctx;
+
+  const closeMessageActions = (): void => {
+    for (const control of Array.from(els.messages.querySelectorAll(".message-actions.open"))) {
+      control.classList.remove("open");
+      control.querySelector(".message-actions-button")?.setAttribute("aria-expanded", "false");
+    }
+  };
+
+  const copyMessageText = async (message: Message): Promise<void> => {
+    const value = asText(message.attachment?.name) || asText(message.text);
+    await writeClipboard(doc, win, value);
+    closeMessageActions();
+    notices.showNotice("Mensagem copiada.", "Velu Messenger", "success");
+  };
+
+  const deleteMessage = async (message: Message): Promise<void> => {
+    if (message.author !== "me") return;
+    closeMessageActions();
+    const voice = message.kind === "audio" && Boolean(message.attachment);
+    const confirmed = await notices.showConfirmation(
+      voice
+        ? "Apagar esta mensagem de voz para todos? O áudio será removido definitivamente do servidor."
+        : "Apagar esta mensagem para todos?",
+      { title: "Apagar mensagem", confirmLabel: "Apagar" },
+    );
+    if (!confirmed) return;
+    const result = await bridge.api("/api/messages", "DELETE", { messageId: asText(message.id) }).catch(() => null);
+    closeMessageActions();
+    if (!result?.ok) {
+      notices.showNotice("Não foi possível apagar esta mensagem.", "Aviso do Velu");
+      return;
+    }
+    await ctx.sync();
+    const removedAudio = Boolean((result.data as { attachmentDeleted?: unknown } | null)?.attachmentDeleted === true);
+    const text = !voice
+      ? "Mensagem apagada."
+      : removedAudio
+        ? "Mensagem e áudio apagados definitivamente."
+        : "Mensagem apagada. O áudio continua disponível porque foi encaminhado em outra conversa.";
+    notices.showNotice(text, "Velu Messenger", "success");
+  };
+
+  const createMessageActions = (message: Message, mine: boolean): HTMLElement => {
+    const button = h(doc, "button", {
+      className: "message-actions-button",
+      text: "⌄",
+      title: "Ações da mensagem",
+      attrs: { type: "button", "aria-label": "Ações da mensagem", "aria-haspopup": "menu", "aria-expanded": "false" },
+    });
+    const entry = (label: string, action: () => void, className = "") => {
+      const item = h(doc, "button", {
+        className: `message-action${className ? ` ${className}` : ""}`,
+        text: label,
+        attrs: { type: "button", role: "menuitem" },
+      });
+      item.addEventListener("click", action);
+      return item;
+    };
+    const menu = h(doc, "div", { className: "message-actions-menu", attrs: { role: "menu" } }, [
+      entry("↩ Responder", () => {
+        hooks.prepareReply(message, mine);
+        closeMessageActions();
+      }),
+      entry("▣ Copiar", () => void copyMessageText(message)),
+      entry("↪ Encaminhar", () => {
+        closeMessageActions();
+        hooks.showForwardPicker(message);
+      }),
+      message.author === "me" ? entry("⌫ Apagar", () => void deleteMessage(message), "delete-message") : null,
+    ]);
+    const control = h(doc, "div", { className: "message-actions" }, [button, menu]);
+    // Clicks inside the control must not reach the page, whose click closes every menu.
+    control.addEventListener("click", (event) => event.stopPropagation());
+    button.addEventListener("click", () => {
+      const wasOpen = control.classList.contains("open");
+      closeMessageActions();
+      if (!wasOpen) {
+        control.classList.add("open");
+        button.setAttribute("aria-expanded", "true");
+      }
+    });
+    return control;
+  };
+
+  return { createMessageActions, closeMessageActions, copyMessageText, deleteMessage };
+}

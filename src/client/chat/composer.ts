@@ -1,0 +1,126 @@
+// Sending text (with the reply target and a pending pasted image), Enter and
+// Shift+Enter, the draft state, nudges and emoji insertion. A text the
+// server refuses always goes back into the box.
+import type { ChatContext } from "./context.js";
+import type { createTyping } from "./typing.js";
+
+/** The pasted image the composer may send along; its holder owns the strip. */
+export interface PendingImageSeam {
+  current(): File | null;
+  /** Sends the image as an attachment; reports its own failures. */
+  upload(file: File): Promise<boolean>;
+  clear(): void;
+}
+
+export const noPendingImage: PendingImageSeam = {
+  current: () => null,
+  upload: async () => false,
+  clear: () => {},
+};
+
+export interface ComposerHooks {
+  typing: ReturnType<typeof createTyping>;
+  pendingImage: PendingImageSeam;
+  clearReply(): void;
+  playNudgeSound(): void;
+  toggleEmojiPicker(): void;
+}
+
+export const NUDGE_TEXT = "chamou atenção.";
+
+export function createComposer(ctx: ChatContext, hooks: ComposerHooks) {
+  const { els, state, bridge, notices, signal } = ctx;
+  const { typing } = hooks;
+
+  const sendToolMessage = async (text: string, kind = "system"): Promise<boolean> => {
+    const field = ctx.conversationField();
+    if (!field) return false;
+    const result = await bridge.api("/api/messages", "POST", { ...field, text, kind }).catch(() => null);
+    if (!result?.ok) {
+      notices.showNotice("Não foi possível enviar esta ação agora.", "Aviso do Velu");
+      return false;
+    }
+    await ctx.sync();
+    return true;
+  };
+
+  const send = async (): Promise<void> => {
+    const text = els.messageInput.value.trim();
+    const image = hooks.pendingImage.current();
+    const field = ctx.conversationField();
+    if ((!text && !image) || !field) return;
+    const reply = state.replyTo;
+    const typed = els.messageInput.value;
+    if (text) {
+      els.messageInput.value = "";
+      typing.updateDraftState();
+    }
+    typing.stopTyping();
+    if (text) {
+      const body: Record<string, unknown> = { ...field, text, kind: "text" };
+      if (reply) body.replyToId = reply.id;
+      const result = await bridge.api("/api/messages", "POST", body).catch(() => null);
+      if (!result?.ok) {
+        // Whatever was typed while the request was out stays, after the returned text.
+        const meanwhile = els.messageInput.value;
+        els.messageInput.value = meanwhile ? `${typed}\n${meanwhile}` : typed;
+        typing.updateDraftState();
+        notices.showNotice("Não foi possível enviar agora.", "Aviso do Velu");
+        return;
+      }
+      if (state.replyTo === reply) hooks.clearReply();
+      await ctx.sync();
+    }
+    if (image) {
+      const sent = await hooks.pendingImage.upload(image);
+      if (!sent) return;
+      hooks.pendingImage.clear();
+      if (!text && state.replyTo === reply) hooks.clearReply();
+    }
+  };
+
+  // The box is emptied before the request goes out, so a second tap finds nothing to send twice.
+  const submit = send;
+
+  const addEmojiToComposer = (emoji: string): void => {
+    const box = els.messageInput;
+    const start = box.selectionStart ?? box.value.length;
+    const end = box.selectionEnd ?? start;
+    box.value = `${box.value.slice(0, start)}${emoji}${box.value.slice(end)}`;
+    const caret = start + emoji.length;
+    box.focus();
+    box.setSelectionRange(caret, caret);
+    typing.updateLocalTyping();
+  };
+
+  const nudge = (event: Event) => {
+    event.preventDefault();
+    hooks.playNudgeSound();
+    void sendToolMessage(NUDGE_TEXT, "system");
+  };
+
+  els.composer.addEventListener(
+    "submit",
+    (event) => {
+      event.preventDefault();
+      void submit();
+    },
+    { signal },
+  );
+  els.messageInput.addEventListener(
+    "keydown",
+    (event) => {
+      if (event.key !== "Enter" || event.shiftKey || event.isComposing || event.keyCode === 229) return;
+      event.preventDefault();
+      void submit();
+    },
+    { signal },
+  );
+  els.messageInput.addEventListener("input", () => typing.updateLocalTyping(), { signal });
+  for (const button of [els.nudgeButton, els.mobileNudgeButton]) button.addEventListener("click", nudge, { signal });
+  for (const button of [els.emojiButton, els.mobileEmojiButton]) {
+    button.addEventListener("click", () => hooks.toggleEmojiPicker(), { signal });
+  }
+
+  return { submit, sendToolMessage, addEmojiToComposer };
+}

@@ -1,0 +1,42 @@
+// What every module of the conversation page is built from: the bridge, the
+// document and window, the state, the page's regions and a few shared
+// operations. Nothing here is global; each page load makes its own.
+import type { VeluBridge } from "../../protocol/index.js";
+import type { ChatElements } from "./elements.js";
+import type { ChatState, TimerHandle } from "./state.js";
+
+export type NoticeTone = "info" | "success";
+
+export interface ConfirmationOptions {
+  title?: string;
+  confirmLabel?: string;
+}
+
+export interface Notices {
+  showNotice(message: string, title?: string, tone?: NoticeTone | string): void;
+  showConfirmation(message: string, options?: ConfirmationOptions): Promise<boolean>;
+}
+
+/** The field that names the conversation in every request about it. */
+export type ConversationField = { groupId: string } | { contactId: string };
+
+export interface ChatContext {
+  bridge: VeluBridge;
+  doc: Document;
+  win: Window;
+  state: ChatState;
+  els: ChatElements;
+  /** Aborts when the page is left; page-lifetime listeners hang off it. */
+  signal: AbortSignal;
+  t(key: string): string;
+  /** "pt-BR", "en-US" or "es-ES", after the interface language. */
+  formatLocale(): string;
+  now(): number;
+  setTimer(callback: () => void, ms: number): TimerHandle;
+  clearTimer(handle: TimerHandle | null): void;
+  /** Runs the page's sync and resolves once its answer was applied. */
+  sync(): Promise<void>;
+  notices: Notices;
+  /** Null while no partner is loaded: nothing about the conversation may be sent then. */
+  conversationField(): ConversationField | null;
+}

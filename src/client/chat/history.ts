@@ -1,0 +1,211 @@
+// The message history: redrawn only when what it shows changed, keeping the
+// reading position unless the person was at the bottom, and carrying every
+// attachment card over by message id so that a loaded or playing card is
+// never rebuilt.
+import type { Attachment, Message } from "../../protocol/index.js";
+import { h } from "../ui/dom.js";
+import { emojiMotionClass, isEmojiOnlyText } from "../ui/emoji.js";
+import { messageDayKey, messageDayLabel, messageTime } from "../ui/formats.js";
+import { asText } from "../ui/text.js";
+import type { ChatContext } from "./context.js";
+
+/** Within this many pixels of the end the view counts as at the bottom. */
+export const BOTTOM_SLACK_PX = 30;
+
+export interface HistoryHooks {
+  createMessageActions(message: Message, mine: boolean): HTMLElement;
+  renderAttachment(card: HTMLElement, attachment: Attachment, kind: string): Promise<void>;
+}
+
+const SYSTEM_KINDS = new Set(["system", "wink", "call"]);
+
+/** What a drawing depends on; equal keys draw the same history. */
+export function historyKey(history: readonly Message[]): string {
+  return JSON.stringify(
+    history.map((m) => [
+      asText(m?.id),
+      asText(m?.kind),
+      asText(m?.text),
+      asText(m?.createdAt ?? m?.time),
+      asText(m?.attachment?.id),
+      asText(m?.attachment?.duration ?? 0),
+      asText(m?.reply?.id),
+      asText(m?.reply?.text),
+      asText(m?.delivery),
+    ]),
+  );
+}
+
+export function isAttention(message: Message): boolean {
+  return message.kind === "system" && /chamou.*atenção/isu.test(asText(message.text));
+}
+
+function roleBadge(doc: Document, role: unknown): HTMLElement | null {
+  if (role === "administrator") {
+    return h(doc, "span", { className: "message-role-badge admin", text: "★", title: "Administrador" });
+  }
+  if (role === "monitor") {
+    return h(doc, "img", {
+      className: "message-role-badge monitor",
+      title: "Monitor",
+      attrs: { src: "monitor-badge-transparent.png", alt: "Monitor" },
+    });
+  }
+  return null;
+}
+
+export function createHistoryView(ctx: ChatContext, hooks: HistoryHooks) {
+  const { doc, els, state } = ctx;
+  const view = els.messages;
+
+  const isAtBottom = () => view.scrollTop + view.clientHeight >= view.scrollHeight - BOTTOM_SLACK_PX;
+  const scrollToBottom = () => {
+    view.scrollTop = view.scrollHeight;
+  };
+
+  const authorName = (message: Message, mine: boolean) =>
+    mine ? state.viewerName : asText(message.authorName) || asText(state.contact?.name);
+
+  const timeLabel = (message: Message) => {
+    const label = messageTime(message, ctx.formatLocale());
+    return label ? h(doc, "span", { className: "message-time", text: label }) : null;
+  };
+
+  const drawSystem = (message: Message, mine: boolean): HTMLElement => {
+    if (isAttention(message)) {
+      return h(doc, "div", { className: `message-row attention ${mine ? "mine" : "theirs"}` }, [
+        h(doc, "div", { className: "attention-line" }, [
+          h(doc, "strong", { text: `${authorName(message, mine)} diz:` }),
+          timeLabel(message),
+          " chamou atenção.",
+          h(doc, "span", {
+            className: "attention-bolt",
+            text: "↯",
+            title: "Chamada de atenção",
+            attrs: { "aria-label": "Chamada de atenção", role: "img" },
+          }),
+        ]),
+      ]);
+    }
+    const marker = message.kind === "call" ? "☎ " : message.kind === "wink" ? "✦ " : "ⓘ ";
+    return h(doc, "div", { className: "system-line", text: `${marker}${asText(message.text)}` });
+  };
+
+  const drawContent = (
+    message: Message,
+    kept: Map<string, HTMLElement>,
+    firstDrawing: boolean,
+    wasAtBottom: boolean,
+  ): HTMLElement => {
+    const attachment = message.attachment;
+    if (attachment) {
+      const id = asText(message.id);
+      const existing = id ? kept.get(id) : undefined;
+      if (existing) {
+        kept.delete(id);
+        state.attachmentCards.set(id, existing);
+        return existing;
+      }
+      const card = h(doc, "div", { className: "attachment-card" });
+      if (id) state.attachmentCards.set(id, card);
+      void hooks.renderAttachment(card, attachment, asText(message.kind)).then(
+        () => {
+          if (firstDrawing || wasAtBottom) scrollToBottom();
+        },
+        () => {},
+      );
+      return card;
+    }
+    const text = asText(message.text);
+    const classes = ["message-text"];
+    if (isEmojiOnlyText(text)) {
+      classes.push("emoji-only");
+      const motion = emojiMotionClass(text);
+      if (motion) classes.push(motion);
+    }
+    return h(doc, "div", { className: classes.join(" "), text });
+  };
+
+  const drawBubble = (
+    message: Message,
+    mine: boolean,
+    kept: Map<string, HTMLElement>,
+    firstDrawing: boolean,
+    wasAtBottom: boolean,
+  ): HTMLElement => {
+    const reply = message.reply;
+    const quote = reply
+      ? h(doc, "div", { className: "reply-quote" }, [
+          h(doc, "strong", { className: "reply-quote-author", text: asText(reply.authorName) || "Contato" }),
+          h(doc, "span", { className: "reply-quote-text", text: asText(reply.text) || "Mensagem" }),
+        ])
+      : null;
+    const role = mine ? state.viewerRole : asText(message.authorRole) || asText(state.contact?.role);
+    const author = h(doc, "div", { className: "message-author" }, [
+      h(doc, "strong", { className: "message-author-name", text: authorName(message, mine) }),
+      roleBadge(doc, role),
+      h(doc, "span", { className: "message-says", text: " diz:" }),
+      timeLabel(message),
+    ]);
+    const read = message.delivery === "read";
+    const ticks = mine
+      ? h(
+          doc,
+          "span",
+          {
+            className: `delivery-checks ${read ? "read" : "delivered"}`,
+            title: read ? "Lida" : "Entregue",
+            attrs: { "aria-label": read ? "Mensagem lida" : "Mensagem entregue", role: "img" },
+          },
+          [h(doc, "span", { text: "✓" }), h(doc, "span", { text: "✓" })],
+        )
+      : null;
+    const bubble = h(doc, "div", { className: `message-bubble ${mine ? "mine" : "theirs"}` }, [
+      quote,
+      author,
+      hooks.createMessageActions(message, mine),
+      drawContent(message, kept, firstDrawing, wasAtBottom),
+      ticks,
+    ]);
+    return h(doc, "div", { className: `message-row ${mine ? "mine" : "theirs"}` }, [bubble]);
+  };
+
+  const renderMessages = (history: readonly Message[]): void => {
+    const list = Array.isArray(history) ? history : [];
+    const key = historyKey(list);
+    if (key === state.renderedHistoryKey) return;
+    const firstDrawing = state.renderedHistoryKey === null;
+    state.renderedHistoryKey = key;
+    const wasAtBottom = isAtBottom();
+    const kept = new Map(state.attachmentCards);
+    state.attachmentCards.clear();
+    const scrollOffset = view.scrollTop;
+
+    const now = ctx.now();
+    const rows: HTMLElement[] = [];
+    let previousDay: string | null = null;
+    for (const message of list) {
+      if (!message || typeof message !== "object") continue;
+      const day = messageDayKey(message, now);
+      if (day !== previousDay) {
+        rows.push(
+          h(doc, "div", { className: "day-divider" }, [
+            h(doc, "span", { text: messageDayLabel(message, now, ctx.formatLocale(), ctx.t("today")) }),
+          ]),
+        );
+        previousDay = day;
+      }
+      const mine = message.author === "me";
+      const row = SYSTEM_KINDS.has(asText(message.kind))
+        ? drawSystem(message, mine)
+        : drawBubble(message, mine, kept, firstDrawing, wasAtBottom);
+      row.dataset.messageId = asText(message.id);
+      rows.push(row);
+    }
+    view.replaceChildren(...rows);
+    if (firstDrawing || wasAtBottom) scrollToBottom();
+    else view.scrollTop = scrollOffset;
+  };
+
+  return { renderMessages };
+}

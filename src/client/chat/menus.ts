@@ -1,0 +1,51 @@
+// The text menu and the quick-action strip. Entries whose work belongs to
+// attachments and group conversations are wired by those modules.
+import type { ChatContext } from "./context.js";
+
+export interface MenuHooks {
+  playNudgeSound(): void;
+  toggleEmojiPicker(): void;
+}
+
+const IN_DEVELOPMENT: Record<string, string> = {
+  video: "Chamadas de vídeo estão em desenvolvimento.",
+  voice: "Chamadas de voz estão em desenvolvimento.",
+  activities: "Atividades estão em desenvolvimento.",
+  games: "Jogos estão em desenvolvimento.",
+};
+
+export function wireMenus(ctx: ChatContext, hooks: MenuHooks): void {
+  const { els, notices, signal } = ctx;
+  els.menu.addEventListener(
+    "click",
+    (event) => {
+      const item = (event.target as Element | null)?.closest<HTMLElement>("[data-menu]");
+      switch (item?.dataset.menu) {
+        case "edit":
+          els.messageInput.focus();
+          break;
+        case "actions":
+          hooks.playNudgeSound();
+          break;
+        case "tools":
+          hooks.toggleEmojiPicker();
+          break;
+        case "help":
+          notices.showNotice("Velu Messenger: conversas, arquivos e mensagens de voz.", "Velu Ajuda");
+          break;
+        default:
+          break;
+      }
+    },
+    { signal },
+  );
+  els.quickActions.addEventListener(
+    "click",
+    (event) => {
+      const action = (event.target as Element | null)?.closest<HTMLElement>("[data-action]")?.dataset.action ?? "";
+      const text = IN_DEVELOPMENT[action];
+      if (text) notices.showNotice(text, "Em desenvolvimento");
+    },
+    { signal },
+  );
+}

@@ -1,0 +1,180 @@
+// In-page notices and confirmations. The page never uses the system's own
+// boxes. A notice replaces any dialog of the family; a confirmation replaces
+// only an earlier confirmation. Every dialog owns one page-wide key listener
+// that lives exactly as long as the dialog, and a confirmation settles once,
+// whichever way it leaves the screen.
+import { h } from "../ui/dom.js";
+import type { ConfirmationOptions, NoticeTone, Notices } from "./context.js";
+
+interface OpenDialog {
+  kind: "notice" | "confirmation";
+  /** Removes the dialog and its listener; a confirmation answers false. */
+  dismiss(): void;
+}
+
+export function createNotices(doc: Document): Notices {
+  const open: OpenDialog[] = [];
+
+  const forget = (dialog: OpenDialog) => {
+    const i = open.indexOf(dialog);
+    if (i >= 0) open.splice(i, 1);
+  };
+
+  // Only the newest dialog answers keys, so Enter on a notice raised above a
+  // confirmation closes the notice and leaves the question standing.
+  const onTop = (dialog: OpenDialog) => open[open.length - 1] === dialog;
+
+  const dismissWhere = (test: (d: OpenDialog) => boolean) => {
+    for (const dialog of open.filter(test)) dialog.dismiss();
+  };
+
+  const build = (
+    kind: "notice" | "confirmation",
+    tone: string,
+    title: string,
+    message: string,
+    closeLabel: string,
+    footer: HTMLElement[],
+    controller: AbortController,
+  ) => {
+    const signal = controller.signal;
+    const confirm = kind === "confirmation";
+    const icon = confirm ? "!" : tone === "success" ? "✓" : "i";
+    const close = h(doc, "button", {
+      className: "chat-notice-close",
+      text: "×",
+      title: "Fechar",
+      attrs: { type: "button", "aria-label": closeLabel },
+    });
+    const titleEl = h(doc, "strong", { className: "chat-notice-title", text: title });
+    const body = h(doc, "p", { className: "chat-notice-message", text: message });
+    const panel = h(
+      doc,
+      "div",
+      {
+        className: confirm ? "chat-notice chat-confirm" : `chat-notice${tone === "success" ? " success" : ""}`,
+        attrs: { role: confirm ? "dialog" : "alertdialog", "aria-modal": "true" },
+      },
+      [
+        h(doc, "div", { className: "chat-notice-header" }, [
+          h(doc, "span", { className: "chat-notice-icon", text: icon, attrs: { "aria-hidden": "true" } }),
+          titleEl,
+          close,
+        ]),
+        body,
+        h(doc, "div", { className: "chat-notice-footer" }, footer),
+      ],
+    );
+    const backdrop = h(
+      doc,
+      "div",
+      { className: confirm ? "chat-notice-backdrop chat-confirm-backdrop" : "chat-notice-backdrop" },
+      [panel],
+    );
+    const id = `chat-notice-title-${Math.random().toString(36).slice(2)}`;
+    titleEl.id = id;
+    panel.setAttribute("aria-labelledby", id);
+    return { backdrop, close, signal };
+  };
+
+  const showNotice = (message: string, title = "Velu Messenger", tone: NoticeTone | string = "info") => {
+    dismissWhere(() => true);
+    const controller = new AbortController();
+    const okButton = h(doc, "button", { className: "chat-notice-ok", text: "OK", attrs: { type: "button" } });
+    const { backdrop, close, signal } = build(
+      "notice",
+      tone,
+      String(title),
+      String(message),
+      "Fechar aviso",
+      [okButton],
+      controller,
+    );
+    const dialog: OpenDialog = {
+      kind: "notice",
+      dismiss: () => {
+        forget(dialog);
+        controller.abort();
+        backdrop.remove();
+      },
+    };
+    okButton.addEventListener("click", dialog.dismiss, { signal });
+    close.addEventListener("click", dialog.dismiss, { signal });
+    backdrop.addEventListener(
+      "click",
+      (event) => {
+        if (event.target === backdrop) dialog.dismiss();
+      },
+      { signal },
+    );
+    doc.addEventListener(
+      "keydown",
+      (event) => {
+        if (!onTop(dialog) || (event.key !== "Escape" && event.key !== "Enter")) return;
+        event.preventDefault();
+        event.stopPropagation();
+        dialog.dismiss();
+      },
+      { signal, capture: true },
+    );
+    open.push(dialog);
+    doc.body.appendChild(backdrop);
+    okButton.focus();
+  };
+
+  const showConfirmation = (message: string, options: ConfirmationOptions = {}) =>
+    new Promise<boolean>((resolve) => {
+      dismissWhere((d) => d.kind === "confirmation");
+      const controller = new AbortController();
+      const cancel = h(doc, "button", { className: "chat-confirm-cancel", text: "Cancelar", attrs: { type: "button" } });
+      const confirm = h(doc, "button", {
+        className: "chat-confirm-delete",
+        text: options.confirmLabel || "Confirmar",
+        attrs: { type: "button" },
+      });
+      const { backdrop, close, signal } = build(
+        "confirmation",
+        "info",
+        options.title || "Confirmação",
+        String(message),
+        "Fechar confirmação",
+        [cancel, confirm],
+        controller,
+      );
+      let settled = false;
+      const settle = (answer: boolean) => {
+        if (settled) return;
+        settled = true;
+        forget(dialog);
+        controller.abort();
+        backdrop.remove();
+        resolve(answer);
+      };
+      const dialog: OpenDialog = { kind: "confirmation", dismiss: () => settle(false) };
+      cancel.addEventListener("click", () => settle(false), { signal });
+      close.addEventListener("click", () => settle(false), { signal });
+      confirm.addEventListener("click", () => settle(true), { signal });
+      backdrop.addEventListener(
+        "click",
+        (event) => {
+          if (event.target === backdrop) settle(false);
+        },
+        { signal },
+      );
+      doc.addEventListener(
+        "keydown",
+        (event) => {
+          if (!onTop(dialog) || (event.key !== "Escape" && event.key !== "Enter")) return;
+          event.preventDefault();
+          event.stopPropagation();
+          settle(event.key === "Enter");
+        },
+        { signal, capture: true },
+      );
+      open.push(dialog);
+      doc.body.appendChild(backdrop);
+      cancel.focus();
+    });
+
+  return { showNotice, showConfirmation };
+}

@@ -1,0 +1,70 @@
+// Following the server: one bootstrap request per sync, folded realtime
+// ticks, and the configuration of the whole page from a snapshot.
+import type { BootstrapSnapshot, Contact, GroupChat, Profile } from "../../protocol/index.js";
+import { asText } from "../ui/text.js";
+import type { ChatContext } from "./context.js";
+import { applyChatLanguage, applyInviteLabel, drawPartner } from "./header.js";
+import { groupPartner } from "./people.js";
+import { markRead } from "./read.js";
+import { REALTIME_COALESCE_MS } from "./state.js";
+
+export interface SyncHooks {
+  renderMessages(history: BootstrapSnapshot["messages"][string]): void;
+}
+
+const viewerFallbackName = (locale: string) => (locale === "en" ? "You" : locale === "es" ? "Tú" : "Você");
+
+export function configure(ctx: ChatContext, hooks: SyncHooks, snapshot: Partial<BootstrapSnapshot>): void {
+  const { state } = ctx;
+  const profile: Partial<Profile> = snapshot.profile && typeof snapshot.profile === "object" ? snapshot.profile : {};
+  applyChatLanguage(ctx, profile);
+  state.allContacts = Array.isArray(snapshot.contacts) ? snapshot.contacts : [];
+  const groups: GroupChat[] = Array.isArray(snapshot.groupChats) ? snapshot.groupChats : [];
+  if (state.groupId) {
+    state.currentGroup = groups.find((g) => asText(g?.id) === state.groupId) ?? null;
+    state.contact = state.currentGroup ? groupPartner(state.currentGroup) : null;
+  } else {
+    const found: Contact | undefined = state.allContacts.find((c) => asText(c?.id) === state.contactId);
+    state.contact = found ? { ...found, id: asText(found.id) } : null;
+  }
+  const partner = state.contact;
+  if (!partner) return;
+
+  state.viewerName = asText(profile.displayName) || viewerFallbackName(state.uiLocale);
+  state.viewerRole = asText(profile.role) || "member";
+  state.viewerEmail = asText(profile.email).toLowerCase();
+  applyInviteLabel(ctx);
+  ctx.doc.title = `${partner.name} — ${ctx.t("conversation")} — Velu Messenger`;
+  drawPartner(ctx, partner, profile);
+
+  const key = state.groupId ? `group:${state.groupId}` : partner.id;
+  const messages = snapshot.messages && typeof snapshot.messages === "object" ? snapshot.messages[key] : undefined;
+  state.latestHistory = Array.isArray(messages) ? messages : [];
+  hooks.renderMessages(state.latestHistory);
+  void markRead(ctx);
+}
+
+export async function sync(ctx: ChatContext, hooks: SyncHooks): Promise<void> {
+  let result: Awaited<ReturnType<typeof ctx.bridge.api>>;
+  try {
+    result = await ctx.bridge.api<BootstrapSnapshot>("/api/bootstrap", "GET");
+  } catch {
+    return;
+  }
+  if (result?.ok && result.data && typeof result.data === "object") {
+    configure(ctx, hooks, result.data as Partial<BootstrapSnapshot>);
+    return;
+  }
+  if (result?.status === 401) await ctx.bridge.closeChat();
+}
+
+/** The bridge's polling tick: a burst of calls costs one request. */
+export function realtimeHandler(ctx: ChatContext): () => void {
+  return () => {
+    if (ctx.state.realtimeSyncTimer !== null) return;
+    ctx.state.realtimeSyncTimer = ctx.setTimer(() => {
+      ctx.state.realtimeSyncTimer = null;
+      void ctx.sync();
+    }, REALTIME_COALESCE_MS);
+  };
+}

@@ -1,0 +1,46 @@
+// Date and time formats of the conversation page, in the formatting locale
+// ("pt-BR", "en-US" or "es-ES").
+
+const CLOCK = /^\d{2}:\d{2}$/;
+
+const isTime = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value) && value > 0;
+
+export function clockTime(moment: number, locale: string): string {
+  return new Intl.DateTimeFormat(locale, { hour: "2-digit", minute: "2-digit" }).format(new Date(moment));
+}
+
+/** Two-digit day and month with the full year. */
+export function fullDate(moment: number, locale: string): string {
+  return new Intl.DateTimeFormat(locale, { day: "2-digit", month: "2-digit", year: "numeric" }).format(new Date(moment));
+}
+
+/** Two-digit day, month and year, for day dividers. */
+export function shortDate(moment: number, locale: string): string {
+  return new Intl.DateTimeFormat(locale, { day: "2-digit", month: "2-digit", year: "2-digit" }).format(new Date(moment));
+}
+
+/** A message's time label: its clock time followed by "h", in every locale. */
+export function messageTime(message: { createdAt?: unknown; time?: unknown }, locale: string): string {
+  if (isTime(message.createdAt)) return `${clockTime(message.createdAt, locale)}h`;
+  if (typeof message.time === "string" && CLOCK.test(message.time)) return `${message.time}h`;
+  return "";
+}
+
+/** The local calendar date of a message; undated messages count as dated now. */
+export function messageDayKey(message: { createdAt?: unknown }, now: number): string {
+  const date = new Date(isTime(message.createdAt) ? message.createdAt : now);
+  return `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`;
+}
+
+export function messageDayLabel(message: { createdAt?: unknown }, now: number, locale: string, today: string): string {
+  if (messageDayKey(message, now) === messageDayKey({ createdAt: now }, now)) return today;
+  return shortDate(isTime(message.createdAt) ? message.createdAt : now, locale);
+}
+
+const AT_WORD: Record<string, string> = { "en-US": "at", "es-ES": "a las" };
+
+/** "{lastSeen} {date} {at} {time}", e.g. "Visto por último em 05/03/2025 às 14:07". */
+export function lastSeenText(lastActiveAt: number, locale: string, lastSeen: string): string {
+  const at = AT_WORD[locale] ?? "às";
+  return [lastSeen, fullDate(lastActiveAt, locale), at, clockTime(lastActiveAt, locale)].join(" ");
+}

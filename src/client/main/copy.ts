@@ -67,7 +67,7 @@ export function localeOf(profile: { interfaceLocale?: unknown } | null | undefin
 
 /** The key's text in the locale, else its pt-BR text, else the key itself. */
 export function lookupCopy(table: CopyTable, locale: InterfaceLocale, key: string): string {
-  const row = Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
+  const row = Object.hasOwn(table, key) ? table[key] : undefined;
   return row?.[locale] ?? row?.["pt-BR"] ?? key;
 }
 

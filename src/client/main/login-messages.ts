@@ -12,7 +12,7 @@ const BY_CODE: Record<string, string> = {
 export const LOGIN_FAILED = "Nao foi possivel entrar agora.";
 
 export function loginRefusalMessage(code: unknown): string {
-  return typeof code === "string" && Object.prototype.hasOwnProperty.call(BY_CODE, code) ? BY_CODE[code] : LOGIN_FAILED;
+  return typeof code === "string" && Object.hasOwn(BY_CODE, code) ? BY_CODE[code] : LOGIN_FAILED;
 }
 
 /** The refusal code carried by a failed answer, if any. */

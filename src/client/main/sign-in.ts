@@ -246,7 +246,7 @@ export function createSignIn(deps: SignInDeps): SignIn {
     }
 
     const preferences = await restoreLoginPreferences(bridge, form);
-    if (!preferences || preferences.autoLogin !== true) {
+    if (preferences?.autoLogin !== true) {
       await ctx.sync({ notify: false });
       return;
     }

@@ -46,7 +46,7 @@ export function createSyncCycle({ state, bridge, alertStep, showApp }: SyncDeps)
     // a session that is gone; it must neither present nor lay down marks.
     const run = state.connectingRun;
     const result = await bridge.api<BootstrapSnapshot>("/api/bootstrap", "GET");
-    if (!result || !result.ok || !isRecord(result.data)) return undefined;
+    if (!result?.ok || !isRecord(result.data)) return undefined;
     if (run !== state.connectingRun && !state.connectingActive) return undefined;
     const snapshot = result.data as unknown as BootstrapSnapshot;
 

@@ -38,7 +38,7 @@ for (const [entry, outfile] of clientEntries) {
       format: "iife",
       platform: "browser",
       // Android System WebView on the oldest phones we support.
-      target: ["es2020", "chrome80", "safari14"],
+      target: ["es2020", "chrome80", "safari14.1"],
       define: clientDefines,
       sourcemap: true,
       minify: process.env.NODE_ENV === "production",
@@ -69,7 +69,7 @@ jobs.push(
     entryPoints: ["src/client/styles/mobile.css"],
     outfile: "public/mobile.css",
     bundle: true,
-    target: ["chrome80", "safari14"],
+    target: ["chrome80", "safari14.1"],
     logLevel: "warning",
   }),
 );

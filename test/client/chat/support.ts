@@ -1,0 +1,177 @@
+// Builds a conversation page over the real markup, a fake bridge and a
+// snapshot made of small parts, for the page's DOM tests.
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { vi } from "vitest";
+import { createChatPage, type ChatPage } from "../../../src/client/chat/page";
+import type { PendingImageSeam } from "../../../src/client/chat/composer";
+import type { BootstrapSnapshot, Contact, GroupChat, Message, Profile } from "../../../src/protocol/index";
+import { createFakeBridge, type FakeBridge, ok } from "../support/fake-bridge";
+
+const markup = readFileSync(resolve(__dirname, "../../../public/chat.html"), "utf8");
+const body = markup.slice(markup.indexOf("<body"), markup.indexOf("</body>"));
+const bodyInner = body.slice(body.indexOf(">") + 1).replace(/<script[^>]*><\/script>/g, "");
+
+export function profile(fields: Partial<Profile> = {}): Profile {
+  return {
+    email: "ana@example.test",
+    displayName: "Ana Prado",
+    presence: "online",
+    personalNote: "",
+    role: "member",
+    avatarUrl: null,
+    avatarEmoji: null,
+    interfaceLocale: "pt-BR",
+    translateMessages: true,
+    lastActiveAt: 1,
+    ...fields,
+  };
+}
+
+export function contact(fields: Partial<Contact> = {}): Contact {
+  return {
+    id: "c1",
+    name: "Bruno Reis",
+    email: "bruno@example.test",
+    status: "online",
+    note: "No trabalho",
+    avatar: "B",
+    avatarEmoji: null,
+    avatarUrl: null,
+    role: "member",
+    favorite: false,
+    customGroupId: null,
+    typing: false,
+    speaking: false,
+    lastActiveAt: 0,
+    blocked: false,
+    pending: false,
+    ...fields,
+  };
+}
+
+let nextId = 1;
+export function message(fields: Partial<Message> = {}): Message {
+  const id = `m${nextId++}`;
+  return {
+    id,
+    author: "c1",
+    authorName: "Bruno Reis",
+    authorRole: "member",
+    kind: "text",
+    text: `texto ${id}`,
+    createdAt: Date.now(),
+    delivery: "delivered",
+    ...fields,
+  };
+}
+
+export function group(fields: Partial<GroupChat> = {}): GroupChat {
+  return {
+    id: "g1",
+    title: "Viagem",
+    members: [
+      { name: "Ana Prado", email: "ana@example.test", status: "member", avatar: "A" },
+      { name: "Bruno Reis", email: "bruno@example.test", status: "member", avatar: "B" },
+      { name: "Carla Dias", email: "carla@example.test", status: "member", avatar: "C" },
+    ],
+    createdByEmail: "ana@example.test",
+    typingMembers: [],
+    speakingMembers: [],
+    ...fields,
+  };
+}
+
+export function snapshot(fields: Partial<BootstrapSnapshot> = {}): BootstrapSnapshot {
+  return {
+    profile: profile(),
+    contacts: [contact()],
+    messages: {},
+    groupChats: [],
+    contactGroups: [],
+    incomingInvitations: [],
+    outgoingInvitations: [],
+    groupInvitations: [],
+    blockedContacts: [],
+    unreadCounts: {},
+    ...fields,
+  };
+}
+
+export interface Harness {
+  page: ChatPage;
+  bridge: FakeBridge;
+  /** The snapshot the next bootstrap request answers with. */
+  current: { snapshot: BootstrapSnapshot };
+  $<T extends HTMLElement = HTMLElement>(selector: string): T;
+  $$(selector: string): HTMLElement[];
+  /** Lets pending promise callbacks run (fake timers leave microtasks alone). */
+  settle(): Promise<void>;
+  bootstrapCount(): number;
+}
+
+export interface HarnessOptions {
+  query?: string;
+  snapshot?: BootstrapSnapshot;
+  focused?: boolean;
+  pendingImage?: PendingImageSeam;
+  start?: boolean;
+}
+
+export function loadMarkup(): void {
+  document.body.innerHTML = bodyInner;
+}
+
+export async function buildPage(options: HarnessOptions = {}): Promise<Harness> {
+  loadMarkup();
+  document.title = "Conversa — Velu Messenger";
+  window.history.replaceState(null, "", `/chat.html${options.query ?? "?contact=c1"}`);
+  vi.spyOn(document, "hasFocus").mockReturnValue(options.focused ?? true);
+  const bridge = createFakeBridge();
+  const current = { snapshot: options.snapshot ?? snapshot() };
+  bridge.routes.set("GET /api/bootstrap", () => ok(current.snapshot));
+  bridge.routes.set("POST /api/read", () => ok({}));
+  bridge.routes.set("POST /api/typing", () => ok({}));
+  bridge.routes.set("POST /api/messages", () => ok({}));
+  const page = createChatPage({ bridge, doc: document, win: window, pendingImage: options.pendingImage });
+  if (!page) throw new Error("the page did not build");
+  const settle = async () => {
+    for (let i = 0; i < 10; i += 1) await Promise.resolve();
+  };
+  const harness: Harness = {
+    page,
+    bridge,
+    current,
+    $: <T extends HTMLElement>(selector: string) => {
+      const el = document.querySelector<T>(selector);
+      if (!el) throw new Error(`no element ${selector}`);
+      return el;
+    },
+    $$: (selector) => Array.from(document.querySelectorAll<HTMLElement>(selector)),
+    settle,
+    bootstrapCount: () => bridge.apiCalls().filter((c) => c.route === "/api/bootstrap").length,
+  };
+  if (options.start !== false) {
+    await page.start();
+    await settle();
+  }
+  return harness;
+}
+
+export function apiBodies(bridge: FakeBridge, route: string, method = "POST"): unknown[] {
+  return bridge
+    .apiCalls()
+    .filter((c) => c.route === route && c.method === method)
+    .map((c) => c.body);
+}
+
+export function press(target: EventTarget, key: string, init: KeyboardEventInit = {}): KeyboardEvent {
+  const event = new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true, ...init });
+  target.dispatchEvent(event);
+  return event;
+}
+
+export function typeInto(box: HTMLTextAreaElement, value: string): void {
+  box.value = value;
+  box.dispatchEvent(new Event("input", { bubbles: true }));
+}

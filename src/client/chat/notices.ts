@@ -12,8 +12,10 @@ interface OpenDialog {
   dismiss(): void;
 }
 
-export function createNotices(doc: Document): Notices {
+export function createNotices(doc: Document, pageSignal?: AbortSignal): Notices {
   const open: OpenDialog[] = [];
+  // Leaving the page takes every dialog and its listener with it.
+  pageSignal?.addEventListener("abort", () => dismissWhere(() => true), { once: true });
 
   const forget = (dialog: OpenDialog) => {
     const i = open.indexOf(dialog);

@@ -55,7 +55,7 @@ export function createChatPage(env: ChatPageEnvironment) {
       if (handle !== null) win.clearTimeout(handle);
     },
     sync: () => runSync(),
-    notices: createNotices(doc),
+    notices: createNotices(doc, signal),
     conversationField: () => {
       if (!state.contact) return null;
       return state.groupId ? { groupId: state.groupId } : { contactId: state.contact.id };

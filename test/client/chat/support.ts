@@ -122,7 +122,10 @@ export function loadMarkup(): void {
   document.body.innerHTML = bodyInner;
 }
 
+let previous: ChatPage | null = null;
+
 export async function buildPage(options: HarnessOptions = {}): Promise<Harness> {
+  previous?.leave();
   loadMarkup();
   document.title = "Conversa — Velu Messenger";
   window.history.replaceState(null, "", `/chat.html${options.query ?? "?contact=c1"}`);
@@ -135,8 +138,9 @@ export async function buildPage(options: HarnessOptions = {}): Promise<Harness> 
   bridge.routes.set("POST /api/messages", () => ok({}));
   const page = createChatPage({ bridge, doc: document, win: window, pendingImage: options.pendingImage });
   if (!page) throw new Error("the page did not build");
+  previous = page;
   const settle = async () => {
-    for (let i = 0; i < 10; i += 1) await Promise.resolve();
+    for (let i = 0; i < 50; i += 1) await Promise.resolve();
   };
   const harness: Harness = {
     page,

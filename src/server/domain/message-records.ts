@@ -66,7 +66,13 @@ export function toMessageRecord(
     if (row.attachmentDuration) record.attachment.duration = row.attachmentDuration;
   }
   if (row.replyToId) {
-    record.reply = { id: row.replyToId, authorName: row.replyAuthorName ?? "", text: row.replyText ?? "" };
+    // The quote follows the quoted message; once that is deleted, only its id remains.
+    const quoted = row.replyText ?? "";
+    record.reply = {
+      id: row.replyToId,
+      authorName: row.replyAuthorName ?? "",
+      text: quoted.trim() === "" ? "" : quoteOf({ text: quoted, attachmentName: null }),
+    };
   }
   return record;
 }

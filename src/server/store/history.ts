@@ -1,0 +1,105 @@
+// The histories a snapshot carries, read in a fixed handful of queries
+// whatever the number of conversations: the messages of all asked
+// conversations with their authors, files, quotes and the viewer's
+// translation, then every read mark of those conversations.
+import type { StoredMessage } from "../domain/message-records.js";
+import type { Db } from "./database.js";
+
+export interface HistoryRow extends StoredMessage {
+  conversationKey: string;
+  /** The viewer's translation of the text, when one was made. */
+  translation: string | null;
+}
+
+// SQLite refuses statements with too many variables; far more conversations
+// than any person has still fit in a few chunks.
+const CHUNK = 500;
+
+export async function historyRows(
+  db: Db,
+  conversationKeys: readonly string[],
+  language: string,
+): Promise<HistoryRow[]> {
+  const rows: HistoryRow[] = [];
+  for (let start = 0; start < conversationKeys.length; start += CHUNK) {
+    const keys = conversationKeys.slice(start, start + CHUNK);
+    const found = await db
+      .selectFrom("messages as m")
+      .innerJoin("accounts as a", "a.id", "m.author_id")
+      .leftJoin("attachments as f", "f.id", "m.attachment_id")
+      .leftJoin("messages as q", "q.id", "m.reply_to_id")
+      .leftJoin("accounts as qa", "qa.id", "q.author_id")
+      .leftJoin("attachments as qf", "qf.id", "q.attachment_id")
+      .leftJoin("message_translations as t", (join) =>
+        join.onRef("t.message_id", "=", "m.id").on("t.language", "=", language),
+      )
+      .select([
+        "m.seq",
+        "m.id",
+        "m.conversation_key",
+        "m.author_id",
+        "a.display_name",
+        "a.role",
+        "m.kind",
+        "m.text",
+        "m.created_at",
+        "m.reply_to_id",
+        "qa.display_name as reply_author_name",
+        "q.text as reply_text",
+        "qf.name as reply_attachment_name",
+        "m.attachment_id",
+        "f.name as attachment_name",
+        "f.size as attachment_size",
+        "f.duration as attachment_duration",
+        "t.text as translation",
+      ])
+      .where("m.conversation_key", "in", keys)
+      .orderBy("m.seq")
+      .execute();
+    for (const row of found) {
+      rows.push({
+        conversationKey: row.conversation_key,
+        id: row.id,
+        seq: row.seq,
+        senderId: row.author_id,
+        senderName: row.display_name,
+        senderRole: row.role,
+        kind: row.kind,
+        text: row.text,
+        createdAt: row.created_at,
+        replyToId: row.reply_to_id,
+        replyAuthorName: row.reply_author_name ?? null,
+        replyText: row.reply_attachment_name ?? row.reply_text ?? null,
+        attachmentId: row.attachment_id,
+        attachmentName: row.attachment_name ?? null,
+        attachmentSize: row.attachment_size ?? null,
+        attachmentDuration: row.attachment_duration ?? null,
+        translation: row.translation ?? null,
+      });
+    }
+  }
+  rows.sort((a, b) => a.seq - b.seq);
+  return rows;
+}
+
+export interface ReadMark {
+  accountId: string;
+  conversationKey: string;
+  readSeq: number;
+}
+
+export async function readMarks(db: Db, conversationKeys: readonly string[]): Promise<ReadMark[]> {
+  const marks: ReadMark[] = [];
+  for (let start = 0; start < conversationKeys.length; start += CHUNK) {
+    const keys = conversationKeys.slice(start, start + CHUNK);
+    const found = await db
+      .selectFrom("read_marks")
+      .select(["account_id", "conversation_key", "read_seq"])
+      .where("conversation_key", "in", keys)
+      .execute();
+    for (const row of found) {
+      marks.push({ accountId: row.account_id, conversationKey: row.conversation_key, readSeq: row.read_seq });
+    }
+  }
+  return marks;
+}

@@ -23,6 +23,7 @@ export async function writeClipboard(doc: Document, win: Window, value: string):
   const field = h(doc, "textarea", { className: "clipboard-field", attrs: { readonly: true, "aria-hidden": "true" } });
   field.value = value;
   doc.body.appendChild(field);
+  field.focus();
   field.select();
   try {
     doc.execCommand("copy");

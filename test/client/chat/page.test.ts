@@ -1,0 +1,94 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fileSize } from "../../../src/client/chat/attachments";
+import { fail, ok } from "../support/fake-bridge";
+import { apiBodies, buildPage, message, snapshot, typeInto } from "./support";
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe("leaving the page", () => {
+  it("ends typing once, stops the clocks and answers no more ticks", async () => {
+    const h = await buildPage();
+    typeInto(h.$<HTMLTextAreaElement>("#messageInput"), "oi");
+    window.dispatchEvent(new Event("pagehide"));
+    window.dispatchEvent(new Event("beforeunload"));
+    expect(apiBodies(h.bridge, "/api/typing")).toEqual([
+      { contactId: "c1", typing: true },
+      { contactId: "c1", typing: false },
+    ]);
+    const before = h.bootstrapCount();
+    expect(h.bridge.realtimeHandlers).toEqual([]);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(h.bootstrapCount()).toBe(before);
+  });
+
+  it.each(["#backButton", "#closeButton"])("%s goes back to the contact list", async (selector) => {
+    const h = await buildPage();
+    h.$(selector).click();
+    expect(h.bridge.callsTo("closeChat")).toEqual([[]]);
+  });
+});
+
+describe("attachment cards", () => {
+  it.each([
+    [0, "0 B"],
+    [1023, "1023 B"],
+    [1024, "1 KB"],
+    [1048575, "1024 KB"],
+    [1048576, "1.0 MB"],
+    [10485760, "10 MB"],
+  ])("writes %i bytes as %s", (bytes, text) => {
+    expect(fileSize(bytes)).toBe(text);
+  });
+
+  it.each([
+    [true, "Arquivo salvo no local escolhido.", "Download concluído"],
+    [false, "Não foi possível baixar este arquivo agora.", "Arquivo"],
+  ])("downloads through the bridge (works: %s)", async (works, text, title) => {
+    const attachment = { id: "0b6c1d9e-2f43-4a55-9a66-0123456789ab", name: "", size: 5 };
+    const h = await buildPage({ snapshot: snapshot({ messages: { c1: [message({ kind: "image", attachment })] } }) });
+    h.bridge.downloadAttachment = async (id, name) => {
+      h.bridge.calls.push({ member: "downloadAttachment", args: [id, name] });
+      return (works ? ok({ name: "x" }) : fail("attachment_unavailable", 404)) as never;
+    };
+    expect(h.$(".attachment-name").textContent).toBe("Arquivo compartilhado");
+    h.$(".attachment-download").click();
+    await h.settle();
+    expect(h.bridge.callsTo("downloadAttachment")).toEqual([[attachment.id, ""]]);
+    expect([h.$(".chat-notice-message").textContent, h.$(".chat-notice-title").textContent]).toEqual([text, title]);
+  });
+});
+
+describe("menus", () => {
+  it.each([
+    ['[data-action="video"]', "Chamadas de vídeo estão em desenvolvimento.", "Em desenvolvimento"],
+    ['[data-action="games"]', "Jogos estão em desenvolvimento.", "Em desenvolvimento"],
+    ['[data-menu="help"]', "Velu Messenger: conversas, arquivos e mensagens de voz.", "Velu Ajuda"],
+  ])("%s tells what it does", async (selector, text, title) => {
+    const h = await buildPage();
+    h.$(selector).click();
+    expect([h.$(".chat-notice-message").textContent, h.$(".chat-notice-title").textContent]).toEqual([text, title]);
+  });
+
+  it("writes the menu, strip and composer in the interface language", async () => {
+    const h = await buildPage({ snapshot: snapshot({ profile: { ...snapshot().profile, interfaceLocale: "en" } }) });
+    expect(h.$$("[data-menu]").map((b) => b.textContent)).toEqual(["File", "Edit", "Actions", "Tools", "Help"]);
+    expect(h.$$(".quick-label").map((b) => b.textContent)).toEqual([
+      "Invite",
+      "Send file",
+      "Video",
+      "Voice",
+      "Activities",
+      "Games",
+    ]);
+    expect(h.$<HTMLTextAreaElement>("#messageInput").placeholder).toBe("Write a message...");
+    expect([h.$("#sendLabel").textContent, h.$("#recordLabel").textContent, h.$("#chatWindowTitle").textContent]).toEqual([
+      "Send",
+      "Hold to record",
+      "Conversation",
+    ]);
+  });
+});

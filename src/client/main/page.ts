@@ -164,6 +164,9 @@ export function createMainPage(env: MainPageEnvironment): MainPage {
     wireRememberBoxes(doc, bridge, form, signal);
     doc.getElementById("cancelConnecting")?.addEventListener("click", () => void signIn.cancelConnecting(), { signal });
     wireAccountLinks(signal);
+    // The list view wires its search field and add button as it is built.
+    showApp();
+    alertStep();
 
     const touch = () => {
       state.lastInteractionAt = Date.now();

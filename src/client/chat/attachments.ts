@@ -33,18 +33,13 @@ export function createAttachments(ctx: ChatContext) {
   };
 
   const downloadCard = (attachment: Attachment): HTMLElement => {
-    const button = h(
-      doc,
-      "button",
-      { className: "attachment-download", attrs: { type: "button" } },
-      [
-        h(doc, "span", { className: "attachment-sign", text: "▧", attrs: { "aria-hidden": "true" } }),
-        h(doc, "span", { className: "attachment-details" }, [
-          h(doc, "strong", { className: "attachment-name", text: asText(attachment.name) || "Arquivo compartilhado" }),
-          h(doc, "small", { className: "attachment-size", text: `${fileSize(attachment.size)} · Clique para baixar` }),
-        ]),
-      ],
-    );
+    const button = h(doc, "button", { className: "attachment-download", attrs: { type: "button" } }, [
+      h(doc, "span", { className: "attachment-sign", text: "▧", attrs: { "aria-hidden": "true" } }),
+      h(doc, "span", { className: "attachment-details" }, [
+        h(doc, "strong", { className: "attachment-name", text: asText(attachment.name) || "Arquivo compartilhado" }),
+        h(doc, "small", { className: "attachment-size", text: `${fileSize(attachment.size)} · Clique para baixar` }),
+      ]),
+    ]);
     button.addEventListener("click", () => void downloadAttachment(attachment));
     return button;
   };

@@ -16,7 +16,7 @@ export function createEmojiPicker(ctx: ChatContext, addEmojiToComposer: (emoji: 
   const { doc, win, els } = ctx;
   let picker: HTMLElement | null = null;
   let listeners: AbortController | null = null;
-  let armTimer: ReturnType<typeof setTimeout> | null = null;
+  let armTimer: number | null = null;
 
   const closePicker = () => {
     ctx.clearTimer(armTimer);

@@ -4,7 +4,7 @@
 // that lives exactly as long as the dialog, and a confirmation settles once,
 // whichever way it leaves the screen.
 import { h } from "../ui/dom.js";
-import type { ConfirmationOptions, NoticeTone, Notices } from "./context.js";
+import type { ConfirmationOptions, Notices, NoticeTone } from "./context.js";
 
 interface OpenDialog {
   kind: "notice" | "confirmation";
@@ -128,7 +128,11 @@ export function createNotices(doc: Document, pageSignal?: AbortSignal): Notices 
     new Promise<boolean>((resolve) => {
       dismissWhere((d) => d.kind === "confirmation");
       const controller = new AbortController();
-      const cancel = h(doc, "button", { className: "chat-confirm-cancel", text: "Cancelar", attrs: { type: "button" } });
+      const cancel = h(doc, "button", {
+        className: "chat-confirm-cancel",
+        text: "Cancelar",
+        attrs: { type: "button" },
+      });
       const confirm = h(doc, "button", {
         className: "chat-confirm-delete",
         text: options.confirmLabel || "Confirmar",

@@ -90,7 +90,7 @@ export function createChatPage(env: ChatPageEnvironment) {
   const hooks = { renderMessages: history.renderMessages };
   runSync = () => sync(ctx, hooks);
 
-  let fallbackTimer: ReturnType<typeof setInterval> | null = null;
+  let fallbackTimer: number | null = null;
   let unsubscribe: (() => void) | null = null;
 
   const leave = () => {

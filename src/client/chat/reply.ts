@@ -15,9 +15,7 @@ export function createReply(ctx: ChatContext) {
   const { state, els } = ctx;
 
   const prepareReply = (message: Message, mine: boolean): void => {
-    const authorName = mine
-      ? state.viewerName
-      : asText(message.authorName) || asText(state.contact?.name) || "Contato";
+    const authorName = mine ? state.viewerName : asText(message.authorName) || asText(state.contact?.name) || "Contato";
     state.replyTo = {
       id: asText(message.id),
       authorName,

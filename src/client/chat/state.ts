@@ -2,8 +2,8 @@
 // dropped with the page; nothing here outlives a conversation.
 import type { Attachment, Contact, GroupChat, InterfaceLocale, Message } from "../../protocol/index.js";
 
-/** Timer handle as the page's window returns it. */
-export type TimerHandle = ReturnType<typeof setTimeout>;
+/** Timer handle as the page's window returns it (a number in the DOM). */
+export type TimerHandle = number;
 
 /** Window in which realtime ticks are folded into one sync. */
 export const REALTIME_COALESCE_MS = 100;

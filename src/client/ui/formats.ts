@@ -11,12 +11,16 @@ export function clockTime(moment: number, locale: string): string {
 
 /** Two-digit day and month with the full year. */
 export function fullDate(moment: number, locale: string): string {
-  return new Intl.DateTimeFormat(locale, { day: "2-digit", month: "2-digit", year: "numeric" }).format(new Date(moment));
+  return new Intl.DateTimeFormat(locale, { day: "2-digit", month: "2-digit", year: "numeric" }).format(
+    new Date(moment),
+  );
 }
 
 /** Two-digit day, month and year, for day dividers. */
 export function shortDate(moment: number, locale: string): string {
-  return new Intl.DateTimeFormat(locale, { day: "2-digit", month: "2-digit", year: "2-digit" }).format(new Date(moment));
+  return new Intl.DateTimeFormat(locale, { day: "2-digit", month: "2-digit", year: "2-digit" }).format(
+    new Date(moment),
+  );
 }
 
 /** A message's time label: its clock time followed by "h", in every locale. */

@@ -71,7 +71,12 @@ describe("reply", () => {
     expect(h.$("#replyAuthor").textContent).toBe("Respondendo a Bruno Reis");
     entries()[0]!.click();
     expect(h.$("#replyAuthor").textContent).toBe("Respondendo a Ana Prado");
-    expect(h.page.ctx.state.replyTo).toEqual({ id: "own", authorName: "Ana Prado", text: "minha mensagem", kind: "text" });
+    expect(h.page.ctx.state.replyTo).toEqual({
+      id: "own",
+      authorName: "Ana Prado",
+      text: "minha mensagem",
+      kind: "text",
+    });
     expect(document.activeElement).toBe(h.$("#messageInput"));
     expect(h.$$(".message-actions.open")).toEqual([]);
     h.$("#replyCancel").click();

@@ -217,7 +217,12 @@ describe("nudges and emojis", () => {
   });
 
   it("sends a group's nudge with the group id", async () => {
-    const h = await buildPage({ query: "?group=g1", snapshot: snapshot({ groupChats: [{ id: "g1", title: "G", members: [], createdByEmail: "", typingMembers: [], speakingMembers: [] }] }) });
+    const h = await buildPage({
+      query: "?group=g1",
+      snapshot: snapshot({
+        groupChats: [{ id: "g1", title: "G", members: [], createdByEmail: "", typingMembers: [], speakingMembers: [] }],
+      }),
+    });
     await expect(h.page.sendToolMessage("chamou atenção.")).resolves.toBe(true);
     expect(apiBodies(h.bridge, "/api/messages")).toEqual([{ groupId: "g1", text: "chamou atenção.", kind: "system" }]);
   });
@@ -246,8 +251,8 @@ describe("nudges and emojis", () => {
     expect(h.$$(".emoji-picker")).toHaveLength(1);
     h.$(".emoji-group-title").dispatchEvent(new Event("pointerdown", { bubbles: true }));
     expect(h.$$(".emoji-picker")).toHaveLength(1);
-    const escape = press(document.body, "Escape");
-    expect(escape.defaultPrevented).toBe(true);
+    const escapeKey = press(document.body, "Escape");
+    expect(escapeKey.defaultPrevented).toBe(true);
     expect(h.$$(".emoji-picker")).toEqual([]);
     h.$("#mobileEmojiButton").click();
     vi.advanceTimersByTime(0);

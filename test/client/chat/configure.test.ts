@@ -123,7 +123,11 @@ describe("configure, group conversation", () => {
       query: "?group=g1",
       snapshot: snapshot({
         profile: profile({ interfaceLocale: "es" }),
-        groupChats: [group({ typingMembers: [{ name: "Carla Dias", email: "carla@example.test", status: "member", avatar: "🐙" }] })],
+        groupChats: [
+          group({
+            typingMembers: [{ name: "Carla Dias", email: "carla@example.test", status: "member", avatar: "🐙" }],
+          }),
+        ],
       }),
     });
     expect(h.$("#contactName").textContent).toBe("Viagem");
@@ -145,7 +149,9 @@ describe("configure, group conversation", () => {
     const h = await buildPage({
       query: "?group=g1",
       snapshot: snapshot({
-        groupChats: [group({ typingMembers: [member("Carla Dias", "C")], speakingMembers: [member("Bruno Reis", "B")] })],
+        groupChats: [
+          group({ typingMembers: [member("Carla Dias", "C")], speakingMembers: [member("Bruno Reis", "B")] }),
+        ],
         messages: { "group:g1": [message({ author: "x" })] },
       }),
     });

@@ -39,7 +39,9 @@ describe("emoji-only texts", () => {
   it("draws emoji-only texts large with their motion and other texts plainly", async () => {
     const h = await buildPage({
       snapshot: snapshot({
-        messages: { c1: [message({ text: "\u2764\uFE0F" }), message({ text: "😀 oi" }), message({ text: "<b>x</b>" })] },
+        messages: {
+          c1: [message({ text: "\u2764\uFE0F" }), message({ text: "😀 oi" }), message({ text: "<b>x</b>" })],
+        },
       }),
     });
     expect(h.$$(".message-text").map((el) => el.className)).toEqual([

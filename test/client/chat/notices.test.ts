@@ -61,7 +61,9 @@ describe("showConfirmation", () => {
     const answer = showConfirmation("Apagar?", { title: "Apagar mensagem", confirmLabel: "Apagar" });
     expect(document.activeElement?.textContent).toBe("Cancelar");
     expect(document.querySelector(".chat-confirm-delete")!.textContent).toBe("Apagar");
-    expect(document.querySelector(".chat-notice-backdrop")!.className).toBe("chat-notice-backdrop chat-confirm-backdrop");
+    expect(document.querySelector(".chat-notice-backdrop")!.className).toBe(
+      "chat-notice-backdrop chat-confirm-backdrop",
+    );
     const enter = press(document.activeElement!, "Enter");
     expect(enter.defaultPrevented).toBe(true);
     press(document.body, "Escape");

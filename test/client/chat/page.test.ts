@@ -85,10 +85,10 @@ describe("menus", () => {
       "Games",
     ]);
     expect(h.$<HTMLTextAreaElement>("#messageInput").placeholder).toBe("Write a message...");
-    expect([h.$("#sendLabel").textContent, h.$("#recordLabel").textContent, h.$("#chatWindowTitle").textContent]).toEqual([
-      "Send",
-      "Hold to record",
-      "Conversation",
-    ]);
+    expect([
+      h.$("#sendLabel").textContent,
+      h.$("#recordLabel").textContent,
+      h.$("#chatWindowTitle").textContent,
+    ]).toEqual(["Send", "Hold to record", "Conversation"]);
   });
 });

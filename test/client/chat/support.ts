@@ -3,8 +3,8 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { vi } from "vitest";
-import { createChatPage, type ChatPage } from "../../../src/client/chat/page";
 import type { PendingImageSeam } from "../../../src/client/chat/composer";
+import { type ChatPage, createChatPage } from "../../../src/client/chat/page";
 import type { BootstrapSnapshot, Contact, GroupChat, Message, Profile } from "../../../src/protocol/index";
 import { createFakeBridge, type FakeBridge, ok } from "../support/fake-bridge";
 

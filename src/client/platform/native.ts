@@ -1,0 +1,159 @@
+// The phone's own facilities, each replacing its web counterpart inside the
+// app's native shell: CapacitorHttp for requests (JSON and multipart alike),
+// the Keystore/Keychain for credentials, and the local notification service.
+import { Capacitor, CapacitorHttp, type HttpOptions, type HttpResponse as NativeResponse } from "@capacitor/core";
+import { LocalNotifications } from "@capacitor/local-notifications";
+import { SecureStorage } from "@aparajita/capacitor-secure-storage";
+import { decodeBase64, encodeBase64 } from "./base64";
+import { VeluBackgroundSync } from "./plugins/background-sync";
+import { VeluMicrophone } from "./plugins/microphone";
+import { VeluNotifications } from "./plugins/notifications";
+import type {
+  CredentialStorage,
+  HttpClient,
+  HttpHeaders,
+  HttpRequest,
+  LocalNotificationService,
+  MultipartPart,
+  OwnPlugins,
+} from "./types";
+
+function lowerCase(headers: Record<string, string> | undefined): HttpHeaders {
+  const result: HttpHeaders = {};
+  for (const [name, value] of Object.entries(headers ?? {})) result[name.toLowerCase()] = String(value);
+  return result;
+}
+
+/** The entries CapacitorHttp's native side writes as multipart/form-data, in order. */
+export function toNativeFormData(parts: MultipartPart[]): Array<Record<string, string>> {
+  return parts.map(
+    (part): Record<string, string> =>
+      "bytes" in part
+        ? {
+            key: part.name,
+            value: encodeBase64(part.bytes),
+            type: "base64File",
+            contentType: part.contentType,
+            fileName: part.fileName,
+          }
+        : { key: part.name, value: part.value, type: "string" },
+  );
+}
+
+/** Builds the options of one CapacitorHttp call from a platform request. */
+export function toNativeOptions(request: HttpRequest): HttpOptions {
+  const options: HttpOptions = { url: request.url, method: request.method, headers: { ...request.headers } };
+  const body = request.body;
+  if (!body || request.method === "GET" || request.method === "HEAD") return options;
+  if (body.kind === "multipart") {
+    options.data = toNativeFormData(body.parts);
+    options.dataType = "formData";
+    // The native side writes a multipart body only under this content type,
+    // and adds the boundary itself.
+    options.headers = { ...options.headers, "content-type": "multipart/form-data" };
+    return options;
+  }
+  const type = request.headers["content-type"] ?? "";
+  if (type.includes("application/json")) {
+    // Both native sides take a JSON body as a value rather than as text.
+    try {
+      options.data = JSON.parse(body.text);
+    } catch {
+      options.data = body.text;
+    }
+  } else {
+    options.data = body.text;
+  }
+  return options;
+}
+
+function bodyBytes(data: unknown): Uint8Array | null {
+  if (data === null || data === undefined) return null;
+  // An "arraybuffer" answer comes back as base64 text; a JSON answer comes
+  // back parsed whatever was asked for.
+  if (typeof data === "string") return decodeBase64(data);
+  return new TextEncoder().encode(JSON.stringify(data));
+}
+
+export function createNativeHttp(
+  send: (options: HttpOptions) => Promise<NativeResponse> = (options) => CapacitorHttp.request(options),
+): HttpClient {
+  return {
+    async request(request) {
+      let answer: NativeResponse;
+      try {
+        answer = await send({ ...toNativeOptions(request), responseType: "text" });
+      } catch {
+        return { received: false };
+      }
+      const data: unknown = answer.data;
+      return {
+        received: true,
+        status: answer.status,
+        headers: lowerCase(answer.headers),
+        // The native side parses JSON answers itself; text stays text.
+        readBody: async () => (typeof data === "string" ? { text: data } : { json: data ?? null }),
+      };
+    },
+    async download(url, headers) {
+      let answer: NativeResponse;
+      try {
+        answer = await send({ url, method: "GET", headers: { ...headers }, responseType: "arraybuffer" });
+      } catch {
+        return { received: false };
+      }
+      return {
+        received: true,
+        status: answer.status,
+        headers: lowerCase(answer.headers),
+        bytes: bodyBytes(answer.data),
+      };
+    },
+  };
+}
+
+export function createSecureCredentialStorage(): CredentialStorage {
+  return {
+    get: (key) => SecureStorage.getItem(key),
+    set: (key, value) => SecureStorage.setItem(key, value),
+    remove: (key) => SecureStorage.removeItem(key),
+  };
+}
+
+export function createLocalNotificationService(): LocalNotificationService {
+  return {
+    async requestPermission() {
+      const status = await LocalNotifications.requestPermissions();
+      return { display: String(status.display) };
+    },
+    async schedule(notification) {
+      await LocalNotifications.schedule({
+        notifications: [
+          {
+            id: notification.id,
+            title: notification.title,
+            body: notification.body,
+            smallIcon: notification.smallIcon,
+            largeIcon: notification.largeIcon,
+            schedule: { at: new Date(notification.at), allowWhileIdle: true },
+            // An exact alarm would send the person to the system's alarm
+            // settings on phones that have not allowed them; a notification
+            // a moment from now does not need one.
+            isExactNotification: false,
+          },
+        ],
+      });
+    },
+  };
+}
+
+/** The own plugins, each present only where its native side is installed. */
+export function ownPlugins(
+  isAvailable: (name: string) => boolean = (name) => Capacitor.isPluginAvailable(name),
+): OwnPlugins {
+  const plugins: OwnPlugins = {};
+  if (isAvailable("VeluNotifications")) plugins.notifications = VeluNotifications;
+  if (isAvailable("VeluBackgroundSync")) plugins.backgroundSync = VeluBackgroundSync;
+  if (isAvailable("VeluMicrophone")) plugins.microphone = VeluMicrophone;
+  return plugins;
+}

@@ -1,0 +1,163 @@
+// The platform: every phone or browser service the bridge may use, behind one
+// interface. The bridge receives it as a parameter, so the bridge never knows
+// whether it runs in Capacitor's web view or in an ordinary browser, and its
+// tests hand it a fake that records what it was asked to do.
+import type { VeluBackgroundSyncPlugin } from "./plugins/background-sync/definitions";
+import type { VeluMicrophonePlugin } from "./plugins/microphone/definitions";
+import type { VeluNotificationsPlugin } from "./plugins/notifications/definitions";
+
+/** Header names are always lower case, in requests and in answers. */
+export type HttpHeaders = Record<string, string>;
+
+/** One field of a multipart body: a text field or a file field. */
+export type MultipartPart =
+  { name: string; value: string } | { name: string; fileName: string; contentType: string; bytes: Uint8Array };
+
+/**
+ * A request body. `text` is sent as it is (the caller sets its content type,
+ * e.g. JSON text with "application/json"); `multipart` is encoded by the
+ * platform, which also sets the content type with its boundary.
+ */
+export type HttpRequestBody = { kind: "text"; text: string } | { kind: "multipart"; parts: MultipartPart[] };
+
+export interface HttpRequest {
+  url: string;
+  method: string;
+  headers: HttpHeaders;
+  body?: HttpRequestBody;
+}
+
+/**
+ * What reading an answer's body gives: its text, or, where the native layer
+ * has already parsed a JSON answer, the parsed value.
+ */
+export type HttpBody = { text: string } | { json: unknown };
+
+export interface HttpResponse {
+  received: true;
+  status: number;
+  headers: HttpHeaders;
+  /** Reads the whole body once; rejects when it cannot be read. */
+  readBody(): Promise<HttpBody>;
+}
+
+export interface HttpDownloadResponse {
+  received: true;
+  status: number;
+  headers: HttpHeaders;
+  /** The whole body; null when it could not be read. */
+  bytes: Uint8Array | null;
+}
+
+/** No answer arrived: no network, host unreachable, connection failed. */
+export interface NoResponse {
+  received: false;
+}
+
+export interface HttpClient {
+  /** Never rejects: a missing answer is `{ received: false }`. */
+  request(request: HttpRequest): Promise<HttpResponse | NoResponse>;
+  /** GET with these headers, the whole body read as bytes. Never rejects. */
+  download(url: string, headers: HttpHeaders): Promise<HttpDownloadResponse | NoResponse>;
+}
+
+/** Protected key-value storage for credentials (Keystore/Keychain on a phone). */
+export interface CredentialStorage {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Key-value storage that lasts for the app's run (sessionStorage-like). */
+export interface RunStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export interface LocalNotification {
+  id: number;
+  title: string;
+  body: string;
+  smallIcon: string;
+  largeIcon: string;
+  /** When to show it, in milliseconds since the epoch. */
+  at: number;
+}
+
+/** The phone's local notification service. */
+export interface LocalNotificationService {
+  requestPermission(): Promise<{ display: string }>;
+  schedule(notification: LocalNotification): Promise<void>;
+}
+
+/** The web view's own notifications (the page's Notification facility). */
+export interface PageNotifications {
+  /** "default" while never asked, then "granted" or "denied". */
+  permission(): string;
+  requestPermission(): Promise<string>;
+  show(title: string, body: string): void;
+}
+
+/** The app's own native plugins; each one is absent where it is not installed. */
+export interface OwnPlugins {
+  notifications?: VeluNotificationsPlugin;
+  backgroundSync?: VeluBackgroundSyncPlugin;
+  microphone?: VeluMicrophonePlugin;
+}
+
+export interface SaveFileRequest {
+  name: string;
+  type: string;
+  bytes: Uint8Array;
+}
+
+/** Kind of the element that has the focus. */
+export type ActiveElementKind = "input" | "textarea" | "select" | "other" | "none";
+
+export type VisibilityState = "visible" | "hidden";
+
+export interface Clock {
+  now(): number;
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  setInterval(callback: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+/** Stops following an event. */
+export type Unsubscribe = () => void;
+
+export interface Platform {
+  /** True inside the phone app's native shell. */
+  readonly isNative: boolean;
+  readonly http: HttpClient;
+  readonly credentials: CredentialStorage;
+  readonly runStorage: RunStorage;
+  readonly localNotifications?: LocalNotificationService;
+  readonly pageNotifications?: PageNotifications;
+  readonly plugins: OwnPlugins;
+  /** Whether the page could record audio at all (MediaRecorder and getUserMedia). */
+  canCaptureAudio(): boolean;
+  /** Hands the bytes to the save-file (download) action. */
+  saveFile(file: SaveFileRequest): Promise<void>;
+  /** The origin that served the page. */
+  pageOrigin(): string;
+  /** Replaces the current page with the one at this address (relative to the page). */
+  navigate(address: string): void;
+  /** Opens an address outside the app's pages, in the system browser. */
+  openExternal(address: string): void;
+  /** The simple modal message; completes once dismissed. */
+  alert(message: string): Promise<void>;
+  setTitle(title: string): void;
+  visibility(): VisibilityState;
+  onVisibilityChange(listener: () => void): Unsubscribe;
+  /** Height of the visible viewport, or the window's where none is reported. */
+  viewportHeight(): number;
+  onViewportResize(listener: () => void): Unsubscribe;
+  onFocusIn(listener: () => void): Unsubscribe;
+  onFocusOut(listener: () => void): Unsubscribe;
+  activeElementKind(): ActiveElementKind;
+  setRootClass(name: string, present: boolean): void;
+  readonly clock: Clock;
+}

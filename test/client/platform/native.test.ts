@@ -1,0 +1,119 @@
+import type { HttpOptions, HttpResponse } from "@capacitor/core";
+import { describe, expect, it } from "vitest";
+import { createNativeHttp, ownPlugins, toNativeOptions } from "../../../src/client/platform/native";
+
+describe("requests through CapacitorHttp", () => {
+  it("hands a JSON body over as a value", () => {
+    expect(
+      toNativeOptions({
+        url: "https://velu.example/api/x",
+        method: "POST",
+        headers: { "content-type": "application/json", authorization: "Bearer t" },
+        body: { kind: "text", text: '{"a":[1]}' },
+      }),
+    ).toEqual({
+      url: "https://velu.example/api/x",
+      method: "POST",
+      headers: { "content-type": "application/json", authorization: "Bearer t" },
+      data: { a: [1] },
+    });
+  });
+
+  it("hands a multipart body over as form-data entries in order, the files as base64", () => {
+    const options = toNativeOptions({
+      url: "https://velu.example/api/voice-translate",
+      method: "POST",
+      headers: { authorization: "Bearer t" },
+      body: {
+        kind: "multipart",
+        parts: [
+          { name: "contactId", value: "c1" },
+          {
+            name: "voice",
+            fileName: "Mensagem de voz.webm",
+            contentType: "audio/webm",
+            bytes: new Uint8Array([1, 2, 3]),
+          },
+        ],
+      },
+    });
+    expect(options).toEqual({
+      url: "https://velu.example/api/voice-translate",
+      method: "POST",
+      headers: { authorization: "Bearer t", "content-type": "multipart/form-data" },
+      dataType: "formData",
+      data: [
+        { key: "contactId", value: "c1", type: "string" },
+        {
+          key: "voice",
+          value: "AQID",
+          type: "base64File",
+          contentType: "audio/webm",
+          fileName: "Mensagem de voz.webm",
+        },
+      ],
+    });
+  });
+
+  it("sends no body with GET", () => {
+    expect(
+      toNativeOptions({ url: "https://velu.example/", method: "GET", headers: {}, body: { kind: "text", text: "{}" } }),
+    ).toEqual({ url: "https://velu.example/", method: "GET", headers: {} });
+  });
+
+  const answering = (answer: Partial<HttpResponse> | Error) => {
+    const sent: HttpOptions[] = [];
+    const http = createNativeHttp(async (options) => {
+      sent.push(options);
+      if (answer instanceof Error) throw answer;
+      return { status: 200, headers: {}, url: options.url, data: "", ...answer };
+    });
+    return { http, sent };
+  };
+
+  it("reports a rejected call as no response", async () => {
+    const { http } = answering(new Error("Unable to resolve host"));
+    expect(await http.request({ url: "https://velu.example/", method: "GET", headers: {} })).toEqual({
+      received: false,
+    });
+    expect(await http.download("https://velu.example/", {})).toEqual({ received: false });
+  });
+
+  it.each([
+    ["text", "pong", { text: "pong" }],
+    ["an already parsed JSON answer", { ok: true }, { json: { ok: true } }],
+    ["a JSON null", null, { json: null }],
+  ])("reads %s", async (_case, data, body) => {
+    const { http } = answering({ data, headers: { "Content-Type": "application/json" } });
+    const answer = await http.request({ url: "https://velu.example/", method: "GET", headers: {} });
+    expect(answer.received && answer.headers).toEqual({ "content-type": "application/json" });
+    expect(answer.received && (await answer.readBody())).toEqual(body);
+  });
+
+  it("downloads bytes from the base64 the native side answers", async () => {
+    const { http, sent } = answering({ data: "AQID\nBAU=\n", headers: { "Content-Type": "image/png" } });
+    const answer = await http.download("https://velu.example/api/avatars/a%40b.c", { authorization: "Bearer t" });
+    expect(sent[0]).toEqual({
+      url: "https://velu.example/api/avatars/a%40b.c",
+      method: "GET",
+      headers: { authorization: "Bearer t" },
+      responseType: "arraybuffer",
+    });
+    expect(answer.received && [...(answer.bytes ?? [])]).toEqual([1, 2, 3, 4, 5]);
+  });
+
+  it("downloads a JSON answer, which the native side always parses, as its text's bytes", async () => {
+    const { http } = answering({ data: { a: 1 }, headers: { "content-type": "application/json" } });
+    const answer = await http.download("https://velu.example/", {});
+    expect(answer.received && new TextDecoder().decode(answer.bytes ?? new Uint8Array())).toBe('{"a":1}');
+  });
+});
+
+describe("own plugins", () => {
+  it("are present exactly where their native side is available", () => {
+    const available = new Set(["VeluMicrophone", "VeluNotifications"]);
+    const plugins = ownPlugins((name) => available.has(name));
+    expect(Object.keys(plugins).sort()).toEqual(["microphone", "notifications"]);
+    expect(ownPlugins(() => false)).toEqual({});
+  });
+});

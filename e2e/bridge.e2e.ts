@@ -1,0 +1,180 @@
+// The bridge in a real Chromium page: the main page's scripts served by a
+// small local server that records every /api request it receives.
+import { createServer, type IncomingMessage, type Server } from "node:http";
+import { readFile } from "node:fs/promises";
+import type { AddressInfo } from "node:net";
+import { extname, join, resolve, sep } from "node:path";
+import { expect, type Page, test } from "@playwright/test";
+import { BRIDGE_MEMBERS } from "../src/protocol/bridge";
+
+interface Received {
+  method: string;
+  url: string;
+  headers: IncomingMessage["headers"];
+  body: Buffer;
+}
+
+const PUBLIC_DIR = resolve("public");
+// The pages' own logic is left out: these tests look at the bridge alone.
+const LEFT_OUT = new Set(["/contacts-sync.js", "/chat-sync.js"]);
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".map": "application/json",
+};
+
+let server: Server;
+let origin: string;
+let received: Received[] = [];
+
+function answerApi(request: Received): { status: number; body: unknown } {
+  const path = new URL(request.url, "http://x").pathname;
+  if (path === "/api/auth/login")
+    return { status: 200, body: { token: "tok-e2e", profile: { email: "ana@velu.app" } } };
+  if (path === "/api/expired") return { status: 401, body: { error: "unauthorized" } };
+  return { status: 200, body: { ok: true } };
+}
+
+test.beforeAll(async () => {
+  server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on("data", (chunk: Buffer) => chunks.push(chunk));
+    req.on("end", async () => {
+      const url = req.url ?? "/";
+      const path = decodeURIComponent(new URL(url, "http://x").pathname);
+      if (path.startsWith("/api/")) {
+        const request = { method: req.method ?? "GET", url, headers: req.headers, body: Buffer.concat(chunks) };
+        received.push(request);
+        const answer = answerApi(request);
+        res.writeHead(answer.status, { "content-type": "application/json" });
+        res.end(JSON.stringify(answer.body));
+        return;
+      }
+      const file = resolve(join(PUBLIC_DIR, path === "/" ? "index.html" : path));
+      if (LEFT_OUT.has(path) || !file.startsWith(PUBLIC_DIR + sep)) {
+        res.writeHead(404).end();
+        return;
+      }
+      try {
+        const content = await readFile(file);
+        res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" });
+        res.end(content);
+      } catch {
+        res.writeHead(404).end();
+      }
+    });
+  });
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+test.afterAll(async () => {
+  await new Promise<void>((done) => server.close(() => done()));
+});
+
+test.beforeEach(() => {
+  received = [];
+});
+
+async function openMainPage(page: Page): Promise<void> {
+  await page.goto(`${origin}/index.html`);
+  await page.waitForFunction(() => "veluDesktop" in window);
+}
+
+type Bridge = Record<string, (...args: unknown[]) => unknown> & { isMobile: boolean; isDesktop: boolean };
+declare const window: Window & { veluDesktop: Bridge; veluPlatform: unknown };
+
+test("publishes veluDesktop with every member of the contract, in order", async ({ page }) => {
+  await openMainPage(page);
+  const published = await page.evaluate(() => ({
+    members: Object.keys(window.veluDesktop),
+    isMobile: window.veluDesktop.isMobile,
+    isDesktop: window.veluDesktop.isDesktop,
+    platform: typeof window.veluPlatform,
+  }));
+  expect(published).toEqual({ members: [...BRIDGE_MEMBERS], isMobile: true, isDesktop: false, platform: "object" });
+  await expect(page.locator("#minimizeButton")).toHaveAttribute("title", "Minimizar");
+  await expect(page.locator("#closeButton")).toHaveText("×");
+});
+
+test("a stored session token reaches the server as the bearer header", async ({ page }) => {
+  await openMainPage(page);
+  const login = await page.evaluate(() =>
+    window.veluDesktop.login("ana@velu.app", "segredo1", { rememberAccount: true, rememberPassword: false }),
+  );
+  expect(login).toEqual({ ok: true, status: 200, data: { token: "tok-e2e", profile: { email: "ana@velu.app" } } });
+  const sent = received.find((request) => request.url === "/api/auth/login");
+  expect(sent?.method).toBe("POST");
+  expect(sent?.headers["content-type"]).toBe("application/json");
+  expect(sent?.headers.authorization).toBeUndefined();
+  expect(JSON.parse(sent?.body.toString() ?? "null")).toEqual({
+    email: "ana@velu.app",
+    password: "segredo1",
+    client: "mobile",
+  });
+
+  const result = await page.evaluate(() => window.veluDesktop.api("/api/bootstrap"));
+  expect(result).toEqual({ ok: true, status: 200, data: { ok: true } });
+  const bootstrap = received.find((request) => request.url === "/api/bootstrap");
+  expect(bootstrap?.method).toBe("GET");
+  expect(bootstrap?.headers.authorization).toBe("Bearer tok-e2e");
+  expect(await page.evaluate(() => window.veluDesktop.hasSession())).toBe(true);
+  expect(await page.evaluate(() => window.veluDesktop.loginPreferences())).toEqual({
+    ok: true,
+    data: { email: "ana@velu.app", password: "", rememberAccount: true, rememberPassword: false, autoLogin: false },
+  });
+});
+
+test("a 401 answer ends the stored session", async ({ page }) => {
+  await openMainPage(page);
+  await page.evaluate(() => window.veluDesktop.login("ana@velu.app", "segredo1", {}));
+  const result = await page.evaluate(() => window.veluDesktop.api("/api/expired", "post", { a: 1 }));
+  expect(result).toEqual({ ok: false, status: 401, data: { error: "unauthorized" } });
+  expect(received.at(-1)?.headers.authorization).toBe("Bearer tok-e2e");
+  expect(await page.evaluate(() => window.veluDesktop.hasSession())).toBe(false);
+});
+
+test("an attachment travels as a multipart body with its fields in order", async ({ page }) => {
+  await openMainPage(page);
+  await page.evaluate(() => window.veluDesktop.login("ana@velu.app", "segredo1", {}));
+  const result = await page.evaluate(() =>
+    window.veluDesktop.uploadAttachment({
+      contactId: "c1",
+      name: "nota.txt",
+      type: "text/plain",
+      duration: 2.5,
+      base64: "data:text/plain;base64,b2zDoQ==",
+    }),
+  );
+  expect(result).toEqual({ ok: true, status: 200, data: { ok: true } });
+  const sent = received.find((request) => request.url === "/api/attachments");
+  expect(sent?.headers.authorization).toBe("Bearer tok-e2e");
+  const type = sent?.headers["content-type"] ?? "";
+  expect(type).toMatch(/^multipart\/form-data; boundary=/);
+  const text = sent?.body.toString("latin1") ?? "";
+  const order = ['name="contactId"', 'name="duration"', 'name="attachment"; filename="nota.txt"'].map((part) =>
+    text.indexOf(part),
+  );
+  expect(order.every((at) => at >= 0)).toBe(true);
+  expect([...order].sort((a, b) => a - b)).toEqual(order);
+  expect(text).toContain('name="duration"\r\n\r\n3\r\n');
+  expect(text).toContain("Content-Type: text/plain\r\n\r\nol\u00c3\u00a1\r\n");
+});
+
+test("a refused upload sends nothing", async ({ page }) => {
+  await openMainPage(page);
+  const result = await page.evaluate(() =>
+    window.veluDesktop.uploadAttachment({ contactId: "c1", groupId: "g1", base64: "AQID" }),
+  );
+  expect(result).toEqual({ ok: false, status: 400, data: { error: "invalid_attachment" } });
+  expect(received).toEqual([]);
+});
+
+test("openChat replaces the page with the conversation page, whose bridge is published too", async ({ page }) => {
+  await openMainPage(page);
+  await Promise.all([page.waitForURL(/chat\.html/), page.evaluate(() => window.veluDesktop.openChat("a b/c"))]);
+  expect(new URL(page.url()).search).toBe("?contact=a%20b%2Fc");
+  await page.waitForFunction(() => "veluDesktop" in window);
+  expect(await page.evaluate(() => Object.keys(window.veluDesktop).length)).toBe(BRIDGE_MEMBERS.length);
+});

@@ -1,0 +1,31 @@
+// The results the bridge decides itself.
+import type { ApiResult } from "../../protocol/bridge";
+
+export function failure(error: string, status: number): ApiResult<never> {
+  return { ok: false, status, data: { error } };
+}
+
+export const networkError = (): ApiResult<never> => failure("network_error", 0);
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null;
+}
+
+/** A value as text, "" for nothing. */
+export function asText(value: unknown): string {
+  return value === undefined || value === null ? "" : String(value);
+}
+
+/** Runs an operation so that it can never reject: a failure becomes the fallback value. */
+export function guarded<A extends unknown[], R>(
+  operation: (...args: A) => Promise<R>,
+  fallback: () => R,
+): (...args: A) => Promise<R> {
+  return async (...args: A) => {
+    try {
+      return await operation(...args);
+    } catch {
+      return fallback();
+    }
+  };
+}

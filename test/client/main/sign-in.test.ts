@@ -125,6 +125,25 @@ describe("signing in", () => {
     expect(h.presented).toHaveLength(0);
   });
 
+  it("waits for a cycle already in flight instead of treating the sign-in as failed", async () => {
+    const loginAnswer = deferred<ApiResult>();
+    const { h, logouts } = signInPage(() => loginAnswer.promise);
+    await settle();
+    fillAndSubmit(h);
+    await settle(10_000);
+    const held = deferred<ApiResult>();
+    h.bridge.routes.set("GET /api/bootstrap", () => held.promise);
+    const older = h.page.ctx.sync({ notify: false });
+    loginAnswer.resolve(ok({ token: "t" }));
+    await settle();
+    h.bridge.routes.set("GET /api/bootstrap", () => ok(makeSnapshot()));
+    held.resolve(fail("unauthorized", 401));
+    await older;
+    await settle();
+    expect(logouts).toHaveLength(0);
+    expect(h.visibleScreen()).toBe("contactsScreen");
+  });
+
   it("a new attempt empties the error line", async () => {
     const { h } = signInPage(() => fail("invalid_credentials", 401));
     await settle();

@@ -11,7 +11,6 @@ import type {
   RunStorage,
 } from "./context.js";
 import { applyCopy, interfaceCopy, localeOf, lookupCopy, presenceKey } from "./copy.js";
-import { createDefaultPresentation } from "./default-presentation.js";
 import { bindLoginForm, wireRememberBoxes } from "./login-form.js";
 import { applyMenuState, closeMenus, type MenuAction, wireMenuBar } from "./menu-bar.js";
 import { showScreen } from "./screens.js";
@@ -19,7 +18,9 @@ import { createSignIn, type SignIn } from "./sign-in.js";
 import { profileSnapshot, viewSnapshot } from "./snapshots.js";
 import { createMainState } from "./state.js";
 import { createSyncCycle, startPolling } from "./sync.js";
-import { updateTaskbarUnreadBadge } from "./unread-badge.js";
+import { updateTaskbarUnreadBadge } from "./alerts/title-count.js";
+import { createChangeAlerts } from "./alerts/change-alerts.js";
+import { createContactListView } from "./list/view.js";
 import { saveContactsViewCache } from "./view-cache.js";
 
 /** The dialogs reached from the login screen; each is optional until it exists. */
@@ -52,12 +53,10 @@ export interface MainPage {
   stop(): void;
 }
 
-const noAlerts: AlertStep = async () => {};
-
 // Where the contact list view and the change alerts plug in: replace these two
 // defaults with their factories (a test or host may still pass its own).
-const defaultShowApp: PresentationStepFactory = createDefaultPresentation;
-const defaultAlertStep: AlertStepFactory = () => noAlerts;
+const defaultShowApp: PresentationStepFactory = (ctx) => createContactListView(ctx).showApp;
+const defaultAlertStep: AlertStepFactory = (ctx) => createChangeAlerts(ctx).alertStep;
 
 export function createMainPage(env: MainPageEnvironment): MainPage {
   const { bridge, doc, win } = env;

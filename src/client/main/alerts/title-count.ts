@@ -1,0 +1,18 @@
+// The title count: every unread value taken as a number (0 when it is none,
+// never below 0), summed and handed to the bridge.
+import type { VeluBridge } from "../../../protocol/index.js";
+import { countOf } from "../list/entries.js";
+
+export function unreadTotal(counts: unknown): number {
+  if (!counts || typeof counts !== "object") return 0;
+  let total = 0;
+  for (const value of Object.values(counts as Record<string, unknown>)) total += countOf(value);
+  return total;
+}
+
+export function updateTaskbarUnreadBadge(bridge: VeluBridge, counts: unknown): void {
+  if (typeof bridge.setUnreadCount !== "function") return;
+  void Promise.resolve()
+    .then(() => bridge.setUnreadCount(unreadTotal(counts)))
+    .catch(() => undefined);
+}

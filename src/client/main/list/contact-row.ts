@@ -1,0 +1,171 @@
+// One contact row: avatar box, name with presence, detail line, and at its end
+// the unread badge and star, or the answers to an incoming invitation.
+import { h } from "../../ui/dom.js";
+import { avatarBox } from "./avatar-box.js";
+import { avatarLetter, badgeLabel, badgeText, type ContactEntry, countOf, isHelpContact, presenceOf } from "./entries.js";
+import { CONTACT_DRAG_TYPE, type ListEnv } from "./env.js";
+import { loadAvatarImage, placeAvatarImage } from "./photo-cache.js";
+
+function markOf(entry: ContactEntry): "blocked" | "administrator" | "monitor" | "presence" {
+  if (entry.blocked) return "blocked";
+  if (entry.role === "administrator") return "administrator";
+  if (entry.role === "monitor") return "monitor";
+  return "presence";
+}
+
+function detailLine(env: ListEnv, entry: ContactEntry): HTMLElement {
+  const { doc } = env;
+  if (entry.speaking === true) {
+    return h(doc, "div", { className: "contact-detail is-speaking" }, [
+      env.t("speaking"),
+      h(doc, "span", { className: "speaking-wave", text: " ▂▅▇▅▂", attrs: { "aria-hidden": "true" } }),
+    ]);
+  }
+  if (entry.typing === true) return h(doc, "div", { className: "contact-detail is-typing", text: env.t("typing") });
+  return h(doc, "div", { className: "contact-detail", text: typeof entry.note === "string" ? entry.note : "" });
+}
+
+function answerButtons(env: ListEnv, invitationId: string, answer: ListEnv["ops"]["respondInvitation"]): HTMLElement {
+  const { doc } = env;
+  const button = (label: string, decision: "accept" | "decline", className: string) =>
+    h(doc, "button", {
+      className: `invitation-answer ${className}`,
+      text: label,
+      attrs: { type: "button" },
+      on: {
+        click: (event) => {
+          event.stopPropagation();
+          const target = event.currentTarget as HTMLButtonElement;
+          target.disabled = true;
+          void answer(invitationId, decision);
+        },
+      },
+    });
+  return h(doc, "div", { className: "contact-actions" }, [
+    button("Aceitar", "accept", "answer-accept"),
+    button("Recusar", "decline", "answer-decline"),
+  ]);
+}
+
+function trailing(env: ListEnv, entry: ContactEntry, unread: number): HTMLElement | null {
+  const { doc } = env;
+  if (entry.pending) {
+    return entry.incomingInvitationId ? answerButtons(env, entry.incomingInvitationId, env.ops.respondInvitation) : null;
+  }
+  if (entry.blocked) return null;
+  const favorite = entry.favorite === true;
+  const star = h(doc, "button", {
+    className: `favorite-star${favorite ? " is-favorite" : ""}`,
+    text: favorite ? "★" : "☆",
+    title: favorite ? "Remover dos favoritos" : "Adicionar aos favoritos",
+    attrs: { type: "button", "aria-label": favorite ? "Remover dos favoritos" : "Adicionar aos favoritos", tabindex: -1 },
+    on: {
+      click: (event) => {
+        event.stopPropagation();
+        void env.ops.toggleFavorite(entry);
+      },
+    },
+  });
+  const badge =
+    unread > 0
+      ? h(doc, "span", {
+          className: "unread-badge",
+          text: badgeText(unread),
+          title: badgeLabel(unread),
+          attrs: { "aria-label": badgeLabel(unread) },
+        })
+      : null;
+  return h(doc, "div", { className: "contact-actions" }, [badge, star]);
+}
+
+function wireRow(env: ListEnv, row: HTMLElement, entry: ContactEntry): void {
+  const press = () => {
+    if (entry.blocked) env.openContactActions(entry);
+    else void env.bridge.openChat(entry.id);
+  };
+  row.addEventListener("click", press);
+  row.addEventListener("contextmenu", (event) => {
+    event.preventDefault();
+    env.openContactActions(entry);
+  });
+  row.addEventListener("keydown", (event) => {
+    if (event.target !== row) return;
+    if (event.key === "ContextMenu" || (event.key === "F10" && event.shiftKey)) {
+      event.preventDefault();
+      env.openContactActions(entry);
+    } else if (event.key === "Enter" || event.key === " ") {
+      event.preventDefault();
+      press();
+    }
+  });
+  if (entry.blocked) return;
+  row.draggable = true;
+  row.addEventListener("dragstart", (event) => {
+    env.state.draggedContactId = entry.id;
+    row.classList.add("is-dragging");
+    const data = event.dataTransfer;
+    if (!data) return;
+    data.setData(CONTACT_DRAG_TYPE, entry.id);
+    data.setData("text/plain", entry.id);
+    data.effectAllowed = "move";
+    data.dropEffect = "move";
+  });
+  row.addEventListener("dragend", () => {
+    env.state.draggedContactId = null;
+    row.classList.remove("is-dragging");
+    for (const heading of Array.from(env.doc.querySelectorAll(".is-drop-target"))) heading.classList.remove("is-drop-target");
+  });
+}
+
+export function makeContact(env: ListEnv, entry: ContactEntry): HTMLElement {
+  const { doc } = env;
+  const unread = entry.pending || entry.blocked ? 0 : countOf(env.state.unreadCounts[entry.id]);
+  const presence = presenceOf(entry.status);
+  const label = env.presenceLabel(presence);
+  const help = isHelpContact(entry);
+  const emoji = typeof entry.avatarEmoji === "string" && entry.avatarEmoji !== "";
+
+  const classes = ["contact", `presence-${presence}`];
+  if (entry.pending) classes.push("is-pending");
+  if (entry.blocked) classes.push("is-blocked");
+  if (unread > 0) classes.push("has-unread");
+  if (help) classes.push("is-help");
+
+  const box = avatarBox(doc, {
+    letter: avatarLetter(entry),
+    title: label,
+    presence,
+    mascot: help,
+    letterIsPicture: emoji,
+    plain: entry.pending === true,
+    mark: markOf(entry),
+  });
+  const name = typeof entry.name === "string" ? entry.name : "";
+  const row = h(doc, "div", { className: classes.join(" "), dataset: { contactId: entry.id } }, [
+    box,
+    h(doc, "div", { className: "contact-text" }, [
+      h(doc, "div", { className: "contact-name" }, [
+        h(doc, "span", { className: "contact-display-name", text: name }),
+        " ",
+        h(doc, "span", { className: `contact-presence presence-${presence}`, text: `(${label})` }),
+      ]),
+      detailLine(env, entry),
+    ]),
+    trailing(env, entry, unread),
+  ]);
+
+  if (entry.pending) {
+    row.setAttribute("role", "note");
+  } else {
+    row.setAttribute("role", "button");
+    row.tabIndex = 0;
+    wireRow(env, row, entry);
+  }
+
+  if (!help && !emoji && typeof entry.avatarUrl === "string" && entry.avatarUrl !== "" && entry.email) {
+    const cached = env.state.photoCache.byEmail.get(entry.email);
+    if (cached) placeAvatarImage(box, cached);
+    else void loadAvatarImage(env.state.photoCache, env.bridge, box, entry.email);
+  }
+  return row;
+}

@@ -1,0 +1,100 @@
+// Contact entries as the list draws them: the snapshot's contacts followed by
+// one pending entry per outgoing and per incoming invitation, plus the small
+// readings of an entry that rows, headings and alerts share.
+import type { Contact, ContactInvitation, Presence } from "../../../protocol/index.js";
+import { firstCharacter } from "../../ui/text.js";
+
+/** A row of the list: a contact, or an invitation dressed as one. */
+export interface ContactEntry extends Contact {
+  /** Set on entries made from an incoming invitation: the invitation to answer. */
+  incomingInvitationId?: string;
+}
+
+export const PRESENCES: readonly Presence[] = ["online", "away", "busy", "offline"];
+export const CONNECTED: readonly string[] = ["online", "away", "busy"];
+
+const HELP_NAME = "velu ajuda";
+
+/** The presence a row shows: one of the four, anything else counts as offline. */
+export function presenceOf(status: unknown): Presence {
+  return (PRESENCES as readonly unknown[]).includes(status) ? (status as Presence) : "offline";
+}
+
+export function isConnected(status: unknown): boolean {
+  return CONNECTED.includes(status as string);
+}
+
+/** The help account: known by its address (a build setting) or by its name. */
+export function isHelpContact(entry: { email?: unknown; name?: unknown }, helpEmail: string = __VELU_HELP_EMAIL__): boolean {
+  const email = typeof entry.email === "string" ? entry.email.toLowerCase() : "";
+  const name = typeof entry.name === "string" ? entry.name.toLowerCase() : "";
+  return (email !== "" && email === helpEmail.toLowerCase()) || name === HELP_NAME;
+}
+
+/** A count from the snapshot's map taken as a number: 0 when absent or not a number, never below 0. */
+export function countOf(value: unknown): number {
+  const n = typeof value === "number" ? value : typeof value === "string" && value.trim() !== "" ? Number(value) : Number.NaN;
+  return Number.isFinite(n) && n > 0 ? n : 0;
+}
+
+export function badgeText(count: number): string {
+  return count > 99 ? "99+" : String(count);
+}
+
+export function badgeLabel(count: number): string {
+  return count === 1 ? "1 mensagem não lida" : `${count} mensagens não lidas`;
+}
+
+const text = (value: unknown): string => (typeof value === "string" ? value : "");
+
+/** The letter a tile shows: the emoji avatar, else the avatar text, else the name's first character. */
+export function avatarLetter(entry: { avatarEmoji?: unknown; avatar?: unknown; name?: unknown }): string {
+  return text(entry.avatarEmoji) || text(entry.avatar) || firstCharacter(text(entry.name));
+}
+
+function pendingEntry(invitation: ContactInvitation, incoming: boolean): ContactEntry {
+  const email = text(invitation.email);
+  const name = text(invitation.name) || email;
+  const entry: ContactEntry = {
+    id: `${incoming ? "incoming-" : "pending-"}${invitation.id}`,
+    email,
+    name,
+    note: incoming ? `Aguardando sua decisão: ${email}` : `Aguardando aceite: ${email}`,
+    status: "offline",
+    avatar: text(invitation.avatarEmoji) || text(invitation.avatar) || firstCharacter(name).toUpperCase(),
+    avatarEmoji: text(invitation.avatarEmoji) || null,
+    avatarUrl: text(invitation.avatarUrl) || null,
+    role: "member",
+    favorite: false,
+    customGroupId: null,
+    typing: false,
+    speaking: false,
+    lastActiveAt: 0,
+    blocked: false,
+    pending: true,
+  };
+  if (incoming) entry.incomingInvitationId = invitation.id;
+  return entry;
+}
+
+const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
+
+/** The snapshot's contacts as received, then the outgoing and the incoming invitations as pending entries. */
+export function buildRemoteContacts(view: {
+  contacts?: unknown;
+  outgoingInvitations?: unknown;
+  incomingInvitations?: unknown;
+}): ContactEntry[] {
+  return [
+    ...listOf<ContactEntry>(view.contacts).map((c) => ({ ...c })),
+    ...listOf<ContactInvitation>(view.outgoingInvitations).map((i) => pendingEntry(i, false)),
+    ...listOf<ContactInvitation>(view.incomingInvitations).map((i) => pendingEntry(i, true)),
+  ];
+}
+
+/** Whether an entry matches the search text: name, note and address, lower case, plain containment. */
+export function matchesSearch(entry: { name?: unknown; note?: unknown; email?: unknown }, search: string): boolean {
+  if (search === "") return true;
+  const haystack = `${text(entry.name)} ${text(entry.note)} ${text(entry.email)}`.toLowerCase();
+  return haystack.includes(search.toLowerCase());
+}

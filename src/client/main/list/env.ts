@@ -1,0 +1,26 @@
+// What rows and headings need from the page, gathered so each builder takes
+// one argument and never reaches the page's globals.
+import type { GroupChat, VeluBridge } from "../../../protocol/index.js";
+import type { MainState } from "../state.js";
+import type { ContactEntry } from "./entries.js";
+import type { ListOperations } from "./operations.js";
+
+export interface ListEnv {
+  doc: Document;
+  win: Window;
+  state: MainState;
+  bridge: VeluBridge;
+  t(key: string): string;
+  presenceLabel(presence: unknown): string;
+  ops: ListOperations;
+  /** Redraws the list with the search field's current text. */
+  redraw(): void;
+  openContactActions(contact: ContactEntry): void;
+  deleteContactGroup(groupId: string): void;
+  /** The group conversations the signed-in person may rename. */
+  ownsGroupChat(chat: GroupChat): boolean;
+}
+
+export const CONTACT_DRAG_TYPE = "application/x-velu-contact-id";
+export const MASCOT_SRC = "velu-mascot.png";
+export const MONITOR_BADGE_SRC = "monitor-badge-transparent.png";

@@ -1,0 +1,65 @@
+// Account photos, fetched once per address for the page's life. Callers that
+// ask for an address while its load runs share that one load; only found
+// photos are kept, so a failure is retried by the next caller.
+import type { VeluBridge } from "../../../protocol/index.js";
+import type { PhotoCache } from "../state.js";
+
+export async function avatarDataFor(cache: PhotoCache, bridge: VeluBridge, email: string): Promise<string | null> {
+  const known = cache.byEmail.get(email);
+  if (known) return known;
+  let load = cache.loading.get(email);
+  if (!load) {
+    load = fetchPhoto(cache, bridge, email);
+    cache.loading.set(email, load);
+  }
+  return load;
+}
+
+async function fetchPhoto(cache: PhotoCache, bridge: VeluBridge, email: string): Promise<string | null> {
+  try {
+    if (typeof bridge.avatarData !== "function") return null;
+    const answer = await bridge.avatarData(email);
+    const dataUrl = answer?.ok ? (answer.data as { dataUrl?: unknown } | null)?.dataUrl : undefined;
+    if (typeof dataUrl !== "string" || dataUrl === "") return null;
+    cache.byEmail.set(email, dataUrl);
+    return dataUrl;
+  } catch {
+    return null;
+  } finally {
+    cache.loading.delete(email);
+  }
+}
+
+/** Forgets an address so that the next request fetches it anew (after a new photo was uploaded). */
+export function discardAvatar(cache: PhotoCache, email: string): void {
+  cache.byEmail.delete(email);
+}
+
+/** Lays a photo over a container's letter; a picture that cannot be decoded removes itself. */
+export function placeAvatarImage(container: HTMLElement, dataUrl: string): void {
+  const doc = container.ownerDocument;
+  const current = container.querySelector<HTMLImageElement>("img.avatar-photo");
+  if (current && current.getAttribute("src") === dataUrl) return;
+  const img = doc.createElement("img");
+  img.className = "avatar-photo";
+  img.alt = "";
+  img.decoding = "async";
+  img.addEventListener("error", () => img.remove(), { once: true });
+  img.src = dataUrl;
+  current?.remove();
+  container.appendChild(img);
+  const letter = container.querySelector<HTMLElement>(".avatar-letter");
+  if (letter) letter.hidden = true;
+  container.closest(".contact")?.classList.add("has-photo");
+}
+
+export async function loadAvatarImage(
+  cache: PhotoCache,
+  bridge: VeluBridge,
+  container: HTMLElement,
+  email: string,
+): Promise<void> {
+  const dataUrl = await avatarDataFor(cache, bridge, email);
+  if (!dataUrl || !container.isConnected) return;
+  placeAvatarImage(container, dataUrl);
+}

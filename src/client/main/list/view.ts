@@ -1,0 +1,132 @@
+// The contact list screen: the presentation step that copies a snapshot into
+// the page state and redraws only when something visible changed, the list's
+// redraw, the search row, and the photo helpers other parts of the page share.
+import type { Contact, ContactGroup, GroupChat, GroupInvitation, ContactInvitation } from "../../../protocol/index.js";
+import type { MainPageContext, PresentationStep } from "../context.js";
+import type { PresentableView } from "../state.js";
+import { makeContact as buildContactRow } from "./contact-row.js";
+import { buildRemoteContacts, type ContactEntry } from "./entries.js";
+import type { ListEnv } from "./env.js";
+import { makeGroupChat as buildGroupChatRow } from "./group-rows.js";
+import { createListOperations, type ListOperations } from "./operations.js";
+import { avatarDataFor, discardAvatar, loadAvatarImage } from "./photo-cache.js";
+import { renderList } from "./render.js";
+
+/** Parts of the page that other screens provide; each is optional until it exists. */
+export interface ContactListHooks {
+  openContactActions?(contact: ContactEntry): void;
+  deleteContactGroup?(group: ContactGroup): void;
+  openAddContact?(): void;
+  /** Redraws the profile header; called only when the profile itself changed. */
+  updateProfileHeader?(): void;
+}
+
+export interface ContactListView {
+  showApp: PresentationStep;
+  render(search?: string): void;
+  makeContact(contact: ContactEntry): HTMLElement;
+  makeGroupChat(chat: GroupChat): HTMLElement;
+  avatarDataFor(email: string): Promise<string | null>;
+  loadAvatarImage(container: HTMLElement, email: string): Promise<void>;
+  discardAvatar(email: string): void;
+  ops: ListOperations;
+}
+
+const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? [...(value as T[])] : []);
+
+function isVisible(doc: Document, id: string): boolean {
+  const el = doc.getElementById(id);
+  return el !== null && !el.hidden;
+}
+
+export function createContactListView(ctx: MainPageContext, hooks: ContactListHooks = {}): ContactListView {
+  const { doc, state, bridge } = ctx;
+  const searchField = () => doc.getElementById("search") as HTMLInputElement | null;
+  const currentSearch = () => searchField()?.value ?? "";
+
+  function render(search = ""): void {
+    const list = doc.getElementById("contactList");
+    if (list) renderList(env, list, search);
+  }
+  const redraw = () => render(currentSearch());
+  const ops = createListOperations(ctx, redraw);
+
+  const env: ListEnv = {
+    doc,
+    win: ctx.win,
+    state,
+    bridge,
+    t: ctx.t,
+    presenceLabel: ctx.presenceLabel,
+    ops,
+    redraw,
+    openContactActions: (contact) => hooks.openContactActions?.(contact),
+    deleteContactGroup: (groupId) => {
+      const group = state.contactGroups.find((g) => g.id === groupId);
+      if (group) hooks.deleteContactGroup?.(group);
+    },
+    ownsGroupChat: (chat) => {
+      const mine = state.profile?.email;
+      return typeof mine === "string" && typeof chat.createdByEmail === "string" && mine.toLowerCase() === chat.createdByEmail.toLowerCase();
+    },
+  };
+
+  function drawProfileHeader(): void {
+    if (hooks.updateProfileHeader) {
+      hooks.updateProfileHeader();
+      return;
+    }
+    const name = doc.querySelector("#profileHeader .profile-name");
+    if (name) name.textContent = typeof state.profile?.displayName === "string" ? state.profile.displayName : "";
+  }
+
+  const showApp: PresentationStep = (snapshot: PresentableView) => {
+    const view = ctx.viewSnapshot(snapshot);
+    const profileText = ctx.profileSnapshot(snapshot.profile);
+    if (view === state.lastViewSnapshot && isVisible(doc, "contactsScreen")) return;
+    const profileChanged = profileText !== state.lastProfileSnapshot;
+    state.lastViewSnapshot = view;
+    state.lastProfileSnapshot = profileText;
+
+    state.profile = snapshot.profile ?? null;
+    ctx.applyInterfaceLanguage();
+    state.incomingInvitations = listOf<ContactInvitation>(snapshot.incomingInvitations);
+    state.blockedContacts = listOf<Contact>(snapshot.blockedContacts);
+    state.contactGroups = listOf<ContactGroup>(snapshot.contactGroups);
+    state.groupChats = listOf<GroupChat>(snapshot.groupChats);
+    state.groupInvitations = listOf<GroupInvitation>(snapshot.groupInvitations);
+    const groupIds = new Set(state.contactGroups.map((g) => g.id));
+    for (const id of Array.from(state.collapsedGroupIds)) {
+      if (!id.startsWith("section:") && !groupIds.has(id)) state.collapsedGroupIds.delete(id);
+    }
+    state.remoteContacts = buildRemoteContacts(snapshot);
+    const counts = snapshot.unreadCounts;
+    state.unreadCounts = counts && typeof counts === "object" && !Array.isArray(counts) ? { ...counts } : {};
+    ctx.updateTaskbarUnreadBadge();
+    ctx.setAuthenticatedMenuState();
+    if (profileChanged) drawProfileHeader();
+    redraw();
+    ctx.saveContactsViewCache(snapshot);
+    ctx.showScreen("contacts");
+    if (typeof bridge.startBackgroundSync === "function") {
+      void Promise.resolve()
+        .then(() => bridge.startBackgroundSync())
+        .catch(() => undefined);
+    }
+  };
+
+  // The search row: every change of the text redraws with it.
+  searchField()?.addEventListener("input", (event) => render((event.target as HTMLInputElement).value));
+  doc.getElementById("addContactButton")?.addEventListener("click", () => hooks.openAddContact?.());
+
+  return {
+    showApp,
+    render,
+    makeContact: (contact) => buildContactRow(env, contact),
+    makeGroupChat: (chat) => buildGroupChatRow(env, chat),
+    avatarDataFor: (email) => avatarDataFor(state.photoCache, bridge, email),
+    loadAvatarImage: (container, email) => loadAvatarImage(state.photoCache, bridge, container, email),
+    discardAvatar: (email) => discardAvatar(state.photoCache, email),
+    ops,
+  };
+}

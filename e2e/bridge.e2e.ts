@@ -178,3 +178,42 @@ test("openChat replaces the page with the conversation page, whose bridge is pub
   await page.waitForFunction(() => "veluDesktop" in window);
   expect(await page.evaluate(() => Object.keys(window.veluDesktop).length)).toBe(BRIDGE_MEMBERS.length);
 });
+
+test("the keyboard watcher marks the page while a focused field loses viewport height", async ({ page }) => {
+  await openMainPage(page);
+  await page.evaluate(() => {
+    const field = document.createElement("input");
+    field.type = "password";
+    field.id = "probe";
+    document.body.append(field);
+  });
+  await page.focus("#probe");
+  const root = page.locator("html");
+  await page.setViewportSize({ width: 390, height: 544 });
+  await expect(root).toHaveClass(/mobile-keyboard-open/);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await expect(root).not.toHaveClass(/mobile-keyboard-open/);
+});
+
+test("in a browser, notify falls back to the page's own notifications", async ({ page }) => {
+  await page.addInitScript(() => {
+    const shown: Array<{ title: string; body: string | undefined }> = [];
+    class RecordingNotification {
+      static permission = "default";
+      static async requestPermission() {
+        RecordingNotification.permission = "granted";
+        return "granted";
+      }
+      constructor(title: string, options?: { body?: string }) {
+        shown.push({ title, body: options?.body });
+      }
+    }
+    Object.assign(window, { Notification: RecordingNotification, shownNotifications: shown });
+  });
+  await openMainPage(page);
+  expect(await page.evaluate(() => window.veluDesktop.notify("Ana", "Oi!", ""))).toBe(true);
+  expect(await page.evaluate(() => (window as unknown as { shownNotifications: unknown }).shownNotifications)).toEqual([
+    { title: "Ana", body: "Oi!" },
+  ]);
+  expect(await page.evaluate(() => window.veluDesktop.startBackgroundSync())).toBe(false);
+});

@@ -2,7 +2,7 @@
 // guarded so that it completes with a value and never rejects, and the
 // members are laid out in the contract's order.
 import type { ApiResult, LoginPreferences, MicrophoneAnswer, VeluBridge } from "../../protocol/bridge";
-import { DEFAULT_LOGIN_PREFERENCES } from "../../protocol/bridge";
+import { APP_NAME, APP_VERSION, DEFAULT_LOGIN_PREFERENCES } from "../../protocol/bridge";
 import type { Platform } from "../platform/types";
 import { ensureMicrophone, notify } from "./alerts";
 import { disableBackgroundSync, enableBackgroundSync } from "./background-sync";
@@ -70,7 +70,7 @@ export function createBridge(platform: Platform, options: BridgeOptions = {}): V
     // On the phone the pages always send the file's contents, never a path.
     filePath: (_file: unknown) => "",
     chatState: constant({ open: false as const, focused: false as const }),
-    appInfo: guarded(navigation.appInfo, () => ({ name: "Velu Messenger", version: "0.10.5-mobile-test.1" })),
+    appInfo: guarded(navigation.appInfo, () => ({ name: APP_NAME, version: APP_VERSION })),
     openOptions: guarded(
       () => navigation.openOptions(ctx),
       () => true as const,

@@ -18,6 +18,12 @@ import type {
   OwnPlugins,
 } from "./types";
 
+/**
+ * A server that cannot be reached must end in "no response" rather than in a
+ * request that never completes, which would hold the pages' sync forever.
+ */
+export const CONNECT_TIMEOUT_MS = 15_000;
+
 function lowerCase(headers: Record<string, string> | undefined): HttpHeaders {
   const result: HttpHeaders = {};
   for (const [name, value] of Object.entries(headers ?? {})) result[name.toLowerCase()] = String(value);
@@ -42,7 +48,12 @@ export function toNativeFormData(parts: MultipartPart[]): Array<Record<string, s
 
 /** Builds the options of one CapacitorHttp call from a platform request. */
 export function toNativeOptions(request: HttpRequest): HttpOptions {
-  const options: HttpOptions = { url: request.url, method: request.method, headers: { ...request.headers } };
+  const options: HttpOptions = {
+    url: request.url,
+    method: request.method,
+    headers: { ...request.headers },
+    connectTimeout: CONNECT_TIMEOUT_MS,
+  };
   const body = request.body;
   if (!body || request.method === "GET" || request.method === "HEAD") return options;
   if (body.kind === "multipart") {
@@ -98,7 +109,13 @@ export function createNativeHttp(
     async download(url, headers) {
       let answer: NativeResponse;
       try {
-        answer = await send({ url, method: "GET", headers: { ...headers }, responseType: "arraybuffer" });
+        answer = await send({
+          url,
+          method: "GET",
+          headers: { ...headers },
+          connectTimeout: CONNECT_TIMEOUT_MS,
+          responseType: "arraybuffer",
+        });
       } catch {
         return { received: false };
       }

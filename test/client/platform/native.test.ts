@@ -1,6 +1,6 @@
 import type { HttpOptions, HttpResponse } from "@capacitor/core";
 import { describe, expect, it } from "vitest";
-import { createNativeHttp, ownPlugins, toNativeOptions } from "../../../src/client/platform/native";
+import { CONNECT_TIMEOUT_MS, createNativeHttp, ownPlugins, toNativeOptions } from "../../../src/client/platform/native";
 
 describe("requests through CapacitorHttp", () => {
   it("hands a JSON body over as a value", () => {
@@ -15,6 +15,7 @@ describe("requests through CapacitorHttp", () => {
       url: "https://velu.example/api/x",
       method: "POST",
       headers: { "content-type": "application/json", authorization: "Bearer t" },
+      connectTimeout: CONNECT_TIMEOUT_MS,
       data: { a: [1] },
     });
   });
@@ -41,6 +42,7 @@ describe("requests through CapacitorHttp", () => {
       url: "https://velu.example/api/voice-translate",
       method: "POST",
       headers: { authorization: "Bearer t", "content-type": "multipart/form-data" },
+      connectTimeout: CONNECT_TIMEOUT_MS,
       dataType: "formData",
       data: [
         { key: "contactId", value: "c1", type: "string" },
@@ -58,7 +60,7 @@ describe("requests through CapacitorHttp", () => {
   it("sends no body with GET", () => {
     expect(
       toNativeOptions({ url: "https://velu.example/", method: "GET", headers: {}, body: { kind: "text", text: "{}" } }),
-    ).toEqual({ url: "https://velu.example/", method: "GET", headers: {} });
+    ).toEqual({ url: "https://velu.example/", method: "GET", headers: {}, connectTimeout: CONNECT_TIMEOUT_MS });
   });
 
   const answering = (answer: Partial<HttpResponse> | Error) => {
@@ -97,6 +99,7 @@ describe("requests through CapacitorHttp", () => {
       url: "https://velu.example/api/avatars/a%40b.c",
       method: "GET",
       headers: { authorization: "Bearer t" },
+      connectTimeout: CONNECT_TIMEOUT_MS,
       responseType: "arraybuffer",
     });
     expect(answer.received && [...(answer.bytes ?? [])]).toEqual([1, 2, 3, 4, 5]);

@@ -2,6 +2,7 @@
 // whatever the number of conversations: the messages of all asked
 // conversations with their authors, files, quotes and the viewer's
 // translation, then every read mark of those conversations.
+import { sql } from "kysely";
 import type { StoredMessage } from "../domain/message-records.js";
 import type { Db } from "./database.js";
 
@@ -102,4 +103,79 @@ export async function readMarks(db: Db, conversationKeys: readonly string[]): Pr
     }
   }
   return marks;
+}
+
+export interface ViewerGroupMember {
+  groupId: string;
+  accountId: string;
+  status: string;
+  invitedById: string | null;
+  displayName: string;
+  email: string;
+  avatarEmoji: string | null;
+}
+
+export interface ViewerGroup {
+  id: string;
+  title: string;
+  ownerId: string;
+  ownerEmail: string;
+  viewerStatus: string;
+  members: ViewerGroupMember[];
+}
+
+/** Every group the viewer is in or invited to, with all their members, in two queries. */
+export async function groupsOfViewer(db: Db, viewerId: string): Promise<ViewerGroup[]> {
+  const groups = await db
+    .selectFrom("group_members as me")
+    .innerJoin("group_chats as g", "g.id", "me.group_id")
+    .innerJoin("accounts as o", "o.id", "g.owner_id")
+    .select(["g.id", "g.title", "g.owner_id", "o.email as owner_email", "me.status", "g.created_at"])
+    .where("me.account_id", "=", viewerId)
+    .orderBy("g.created_at")
+    .orderBy("g.id")
+    .execute();
+  if (groups.length === 0) return [];
+  const byId = new Map<string, ViewerGroup>();
+  for (const g of groups) {
+    byId.set(g.id, {
+      id: g.id,
+      title: g.title,
+      ownerId: g.owner_id,
+      ownerEmail: g.owner_email,
+      viewerStatus: g.status,
+      members: [],
+    });
+  }
+  const ids = [...byId.keys()];
+  for (let start = 0; start < ids.length; start += CHUNK) {
+    const members = await db
+      .selectFrom("group_members as m")
+      .innerJoin("accounts as a", "a.id", "m.account_id")
+      .select([
+        "m.group_id",
+        "m.account_id",
+        "m.status",
+        "m.invited_by_id",
+        "a.display_name",
+        "a.email",
+        "a.avatar_emoji",
+        sql<number>`m.rowid`.as("position"),
+      ])
+      .where("m.group_id", "in", ids.slice(start, start + CHUNK))
+      .orderBy("position")
+      .execute();
+    for (const m of members) {
+      byId.get(m.group_id)?.members.push({
+        groupId: m.group_id,
+        accountId: m.account_id,
+        status: m.status,
+        invitedById: m.invited_by_id,
+        displayName: m.display_name,
+        email: m.email,
+        avatarEmoji: m.avatar_emoji,
+      });
+    }
+  }
+  return [...byId.values()];
 }

@@ -1,0 +1,249 @@
+// Sending, deleting, forwarding and reading messages, and typing reports.
+import { randomUUID } from "node:crypto";
+import { type Activity, privateScope } from "../services/ephemeral-state.js";
+import { HELP_REPLY_DELAY_MS } from "../services/help-bot.js";
+import { detectLanguage, languageOfLocale } from "../services/language.js";
+import {
+  attachmentUses,
+  deleteAttachmentRow,
+  deleteMessageRow,
+  findAttachment,
+  findMessage,
+  findPerson,
+  findPrivateLink,
+  insertMessage,
+  insertTranslations,
+  latestIncomingSeq,
+  type Person,
+  privateKey,
+  raiseReadMark,
+} from "../store/conversations.js";
+import type { Db } from "../store/database.js";
+import {
+  type AccessError,
+  type Conversation,
+  type ConversationTarget,
+  readersOf,
+  readsConversation,
+  writableConversation,
+  writablePrivate,
+} from "./conversation-access.js";
+import type { ConversationContext } from "./conversation-context.js";
+import { failure, type Result, success } from "./result.js";
+import { translationsForRecipients } from "./translations.js";
+
+export const MAX_MESSAGE_LENGTH = 4000;
+export const MESSAGE_KINDS = ["text", "system", "wink", "call"] as const;
+export type PostedKind = (typeof MESSAGE_KINDS)[number];
+
+export interface SendInput extends ConversationTarget {
+  text: string;
+  kind?: PostedKind;
+  replyToId?: string;
+}
+
+export interface StoredMessageRef {
+  id: string;
+  conversationKey: string;
+}
+
+/** Who reads a conversation, as translation needs them. */
+async function recipientsOf(db: Db, conversation: Conversation, authorId: string): Promise<Person[]> {
+  const ids = conversation.participants.filter((id) => id !== authorId);
+  if (conversation.kind === "private") return [conversation.other];
+  const people = await Promise.all(ids.map((id) => findPerson(db, id)));
+  return people.filter((p): p is Person => p !== undefined);
+}
+
+interface NewMessageFields {
+  conversation: Conversation;
+  author: Person;
+  kind: string;
+  text: string;
+  replyToId: string | null;
+  attachmentId: string | null;
+}
+
+/**
+ * Stores one message (with the translations its readers need) and tells the
+ * readers' views. Translation happens before the write, bounded by the
+ * translator, so a slow engine delays a send by at most that bound.
+ */
+export async function storeMessage(ctx: ConversationContext, fields: NewMessageFields): Promise<StoredMessageRef> {
+  const { conversation, author } = fields;
+  const recipients = fields.text.trim() === "" ? [] : await recipientsOf(ctx.db, conversation, author.id);
+  const translations = await translationsForRecipients(ctx.translator, fields.text, author.interfaceLocale, recipients);
+  const id = randomUUID();
+  const source =
+    fields.text.trim() === "" ? null : (detectLanguage(fields.text) ?? languageOfLocale(author.interfaceLocale));
+  await ctx.db.transaction().execute(async (trx) => {
+    await insertMessage(trx, {
+      id,
+      conversation_key: conversation.key,
+      group_id: conversation.kind === "group" ? conversation.group.id : null,
+      author_id: author.id,
+      kind: fields.kind,
+      text: fields.text,
+      source_language: source,
+      created_at: ctx.clock(),
+      reply_to_id: fields.replyToId,
+      attachment_id: fields.attachmentId,
+    });
+    await insertTranslations(trx, id, translations);
+  });
+  await ctx.views.touch(conversation.participants);
+  return { id, conversationKey: conversation.key };
+}
+
+export async function sendMessage(
+  ctx: ConversationContext,
+  viewerId: string,
+  input: SendInput,
+): Promise<Result<StoredMessageRef, AccessError>> {
+  const kind = input.kind ?? "text";
+  const text = kind === "text" ? input.text.trim() : input.text;
+  if (text.trim() === "" || Array.from(text).length > MAX_MESSAGE_LENGTH) return failure("invalid_request");
+  const conversation = await writableConversation(ctx.db, viewerId, input);
+  if (!conversation.ok) return conversation;
+  const author = await findPerson(ctx.db, viewerId);
+  if (!author) return failure("not_found");
+  let replyToId: string | null = null;
+  if (input.replyToId) {
+    const quoted = await findMessage(ctx.db, input.replyToId);
+    if (!quoted || quoted.conversationKey !== conversation.value.key) return failure("not_found");
+    replyToId = quoted.id;
+  }
+  const stored = await storeMessage(ctx, {
+    conversation: conversation.value,
+    author,
+    kind,
+    text,
+    replyToId,
+    attachmentId: null,
+  });
+  // A message ends its author's typing there.
+  await endActivity(ctx, conversation.value, viewerId, "typing");
+  const other = conversation.value.kind === "private" ? conversation.value.other : null;
+  if (other?.kind === "help" && kind === "text") scheduleHelpAnswer(ctx, author, other, text);
+  return success(stored);
+}
+
+function scheduleHelpAnswer(ctx: ConversationContext, writer: Person, help: Person, question: string): void {
+  ctx.later(async () => {
+    // The writer may have removed or blocked the help account meanwhile.
+    const link = await findPrivateLink(ctx.db, help.id, writer.id);
+    if (!link || link.blocked) return;
+    const reader = await findPerson(ctx.db, writer.id);
+    if (!reader) return;
+    const answer = ctx.helpBot.answer(question, reader.interfaceLocale);
+    await storeMessage(ctx, {
+      conversation: {
+        kind: "private",
+        key: privateKey(help.id, writer.id),
+        other: reader,
+        participants: [help.id, writer.id],
+      },
+      author: help,
+      kind: "text",
+      text: answer.text,
+      replyToId: null,
+      attachmentId: null,
+    });
+  }, HELP_REPLY_DELAY_MS);
+}
+
+export interface DeleteOutcome {
+  attachmentDeleted: boolean;
+}
+
+/** Deletes one's own message for everyone; its file goes too unless another message still carries it. */
+export async function deleteMessage(
+  ctx: ConversationContext,
+  viewerId: string,
+  messageId: string,
+): Promise<Result<DeleteOutcome, AccessError>> {
+  const message = await findMessage(ctx.db, messageId);
+  if (!message || !(await readsConversation(ctx.db, viewerId, message.conversationKey))) return failure("not_found");
+  if (message.authorId !== viewerId) return failure("forbidden");
+  const readers = await readersOf(ctx.db, message.conversationKey);
+  const orphan = await ctx.db.transaction().execute(async (trx) => {
+    await deleteMessageRow(trx, message.id);
+    if (!message.attachmentId) return null;
+    if ((await attachmentUses(trx, message.attachmentId)) > 0) return null;
+    const attachment = await findAttachment(trx, message.attachmentId);
+    if (attachment) await deleteAttachmentRow(trx, attachment.id);
+    return attachment ?? null;
+  });
+  // The row is gone first, so no reader can be handed a file that is being removed.
+  if (orphan) await ctx.blobs.remove(orphan.blob_id);
+  await ctx.views.touch([...readers, viewerId]);
+  return success({ attachmentDeleted: orphan !== null });
+}
+
+/** Sends a copy of a message the viewer can read to one of their contacts; a file is shared, not copied. */
+export async function forwardMessage(
+  ctx: ConversationContext,
+  viewerId: string,
+  input: { contactId: string; messageId: string },
+): Promise<Result<StoredMessageRef, AccessError>> {
+  const message = await findMessage(ctx.db, input.messageId);
+  if (!message || !(await readsConversation(ctx.db, viewerId, message.conversationKey))) return failure("not_found");
+  const conversation = await writablePrivate(ctx.db, viewerId, input.contactId);
+  if (!conversation.ok) return conversation;
+  const author = await findPerson(ctx.db, viewerId);
+  if (!author) return failure("not_found");
+  const stored = await storeMessage(ctx, {
+    conversation: conversation.value,
+    author,
+    kind: message.kind,
+    text: message.text,
+    replyToId: null,
+    attachmentId: message.attachmentId,
+  });
+  return success(stored);
+}
+
+/** The viewer read the private conversation: its incoming messages become "read" for their sender. */
+export async function markRead(
+  ctx: ConversationContext,
+  viewerId: string,
+  contactId: string,
+): Promise<Result<{ changed: boolean }, AccessError>> {
+  if (contactId === viewerId) return failure("not_found");
+  const other = await findPerson(ctx.db, contactId);
+  if (!other) return failure("not_found");
+  const key = privateKey(viewerId, contactId);
+  const latest = await latestIncomingSeq(ctx.db, key, viewerId);
+  if (latest === null) return success({ changed: false });
+  const moved = await raiseReadMark(ctx.db, viewerId, key, latest, ctx.clock());
+  if (moved) await ctx.views.touch([viewerId, contactId]);
+  return success({ changed: moved });
+}
+
+export interface TypingInput extends ConversationTarget {
+  typing: boolean;
+  activity?: "speaking";
+}
+
+function scopeOf(conversation: Conversation, viewerId: string): string {
+  return conversation.kind === "private" ? privateScope(viewerId, conversation.other.id) : conversation.key;
+}
+
+async function endActivity(ctx: ConversationContext, conversation: Conversation, viewerId: string, activity: Activity) {
+  const changed = await ctx.ephemeral.report(scopeOf(conversation, viewerId), viewerId, activity, false);
+  if (changed) await ctx.views.touch(conversation.participants.filter((id) => id !== viewerId));
+}
+
+/** Typing or speaking, shown to the others of the conversation until it ends or runs out. */
+export async function reportTyping(
+  ctx: ConversationContext,
+  viewerId: string,
+  input: TypingInput,
+): Promise<Result<{ changed: boolean }, AccessError>> {
+  const conversation = await writableConversation(ctx.db, viewerId, input);
+  if (!conversation.ok) return conversation;
+  const activity: Activity = input.activity === "speaking" ? "speaking" : "typing";
+  const changed = await ctx.ephemeral.report(scopeOf(conversation.value, viewerId), viewerId, activity, input.typing);
+  if (changed) await ctx.views.touch(conversation.value.participants.filter((id) => id !== viewerId));
+  return success({ changed });
+}

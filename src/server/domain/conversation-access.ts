@@ -34,7 +34,7 @@ export async function writablePrivate(
 ): Promise<Result<Extract<Conversation, { kind: "private" }>, AccessError>> {
   if (contactId === viewerId) return failure("not_found");
   const link = await findPrivateLink(db, viewerId, contactId);
-  if (!link || !link.viewerHasContact) return failure("not_found");
+  if (!link?.viewerHasContact) return failure("not_found");
   // The help account keeps no roster of its own.
   const accepted = link.otherHasContact || link.other.kind === "help";
   if (link.blocked || !accepted) return failure("forbidden");

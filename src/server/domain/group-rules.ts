@@ -43,9 +43,7 @@ export function defaultGroupTitle(names: readonly string[]): string {
 }
 
 export type LeaveOutcome =
-  | { kind: "left" }
-  | { kind: "left_and_passed_ownership"; newOwnerId: string }
-  | { kind: "group_deleted" };
+  { kind: "left" } | { kind: "left_and_passed_ownership"; newOwnerId: string } | { kind: "group_deleted" };
 
 /**
  * Leaving: a non-owner just goes. An owner hands the group to the earliest

@@ -176,7 +176,7 @@ function robotHead({ look = 0, glow = 0, id = "r" } = {}) {
 
 export function mascotSvg() {
   return `${svgOpen(256, 256)}
-  <g transform="translate(128 140) scale(1.08)">${robotHead({ id: "m" })}</g>
+  <g transform="translate(128 152) scale(1.1)">${robotHead({ id: "m" })}</g>
 </svg>`;
 }
 
@@ -206,9 +206,9 @@ export function buddiesFrameSvg(t, w = 240, h = 180) {
   const ease = (u) => u * u * (3 - 2 * u);
   const towardsRight = t < 0.5;
   const p = towardsRight ? ease(half) : 1 - ease(half);
-  const scale = 0.44;
-  const left = { x: 60, y: 122 };
-  const right = { x: w - 60, y: 122 };
+  const scale = 0.48;
+  const left = { x: 60, y: 124 };
+  const right = { x: w - 60, y: 124 };
   // The dot leaves one antenna tip and lands on the other.
   const tipY = left.y - 104 * scale;
   const at = (q) => ({
@@ -235,8 +235,10 @@ export function buddiesFrameSvg(t, w = 240, h = 180) {
     })
     .join("");
   const buddy = (pos, id, look, lift, glow) => `
-    <ellipse cx="${pos.x}" cy="${pos.y + 42}" rx="${f(30 + lift)}" ry="5" fill="${NAVY}" opacity="0.12"/>
+    <ellipse cx="${pos.x}" cy="${f(pos.y + 82 * scale)}" rx="${f(34 + lift)}" ry="5" fill="${NAVY}" opacity="0.12"/>
     <g transform="translate(${pos.x} ${f(pos.y + lift)}) scale(${scale})">${robotHead({ id, look, glow })}</g>`;
+  // Each buddy's eyes follow the dot.
+  const watch = (pos) => Math.max(-1, Math.min(1, (dot.x - pos.x) / (right.x - left.x)));
   const glowLeft = Math.max(0, 1 - p / 0.18);
   const glowRight = Math.max(0, 1 - (1 - p) / 0.18);
   return `${svgOpen(w, h)}
@@ -248,8 +250,8 @@ export function buddiesFrameSvg(t, w = 240, h = 180) {
     </radialGradient>
   </defs>
   <rect width="${w}" height="${h}" fill="${PAGE_BG}"/>
-  ${buddy(left, "a", 1, leftLift, glowLeft)}
-  ${buddy(right, "b", -1, rightLift, glowRight)}
+  ${buddy(left, "a", watch(left), leftLift, glowLeft)}
+  ${buddy(right, "b", watch(right), rightLift, glowRight)}
   ${trail}
   <circle cx="${f(dot.x)}" cy="${f(dot.y)}" r="17" fill="url(#halo)"/>
   <circle cx="${f(dot.x)}" cy="${f(dot.y)}" r="7" fill="${GREEN}" stroke="#fff" stroke-width="2.5"/>

@@ -9,7 +9,8 @@ const RATE = "44100";
 // Peak level before encoding; the MP3 round trip lands near -3 dBFS.
 const PEAK_DB = "-2.6";
 
-const sox = (args) => execFileSync("sox", args, { stdio: ["ignore", "ignore", "inherit"] });
+// -R: repeatable dither, so that regenerating gives the same bytes.
+const sox = (args) => execFileSync("sox", ["-R", ...args], { stdio: ["ignore", "ignore", "inherit"] });
 const s = (n) => n.toFixed(3);
 
 // One tone into a WAV file. `wave` is a sox synth type; `attack` a short

@@ -115,6 +115,9 @@ export function createMessageActionsModule(ctx: ChatContext, hooks: ActionHooks)
       if (!wasOpen) {
         control.classList.add("open");
         button.setAttribute("aria-expanded", "true");
+        // Near the end of the history the menu opens upwards so the view does not cut it off.
+        const room = els.messages.getBoundingClientRect().bottom - button.getBoundingClientRect().bottom;
+        control.classList.toggle("upwards", room < menu.offsetHeight + 12);
       }
     });
     return control;

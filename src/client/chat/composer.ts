@@ -32,6 +32,13 @@ export function createComposer(ctx: ChatContext, hooks: ComposerHooks) {
   const { els, state, bridge, notices, signal } = ctx;
   const { typing } = hooks;
 
+  // The box grows with its text up to its style's maximum height, then scrolls.
+  const fitBox = () => {
+    const box = els.messageInput;
+    box.style.height = "";
+    if (box.value !== "" && box.scrollHeight > box.clientHeight) box.style.height = `${box.scrollHeight + 2}px`;
+  };
+
   const sendToolMessage = async (text: string, kind = "system"): Promise<boolean> => {
     const field = ctx.conversationField();
     if (!field) return false;
@@ -54,6 +61,7 @@ export function createComposer(ctx: ChatContext, hooks: ComposerHooks) {
     if (text) {
       els.messageInput.value = "";
       typing.updateDraftState();
+      fitBox();
     }
     typing.stopTyping();
     if (text) {
@@ -65,6 +73,7 @@ export function createComposer(ctx: ChatContext, hooks: ComposerHooks) {
         const meanwhile = els.messageInput.value;
         els.messageInput.value = meanwhile ? `${typed}\n${meanwhile}` : typed;
         typing.updateDraftState();
+        fitBox();
         notices.showNotice("Não foi possível enviar agora.", "Aviso do Velu");
         return;
       }
@@ -90,6 +99,7 @@ export function createComposer(ctx: ChatContext, hooks: ComposerHooks) {
     const caret = start + emoji.length;
     box.focus();
     box.setSelectionRange(caret, caret);
+    fitBox();
     typing.updateLocalTyping();
   };
 
@@ -116,7 +126,14 @@ export function createComposer(ctx: ChatContext, hooks: ComposerHooks) {
     },
     { signal },
   );
-  els.messageInput.addEventListener("input", () => typing.updateLocalTyping(), { signal });
+  els.messageInput.addEventListener(
+    "input",
+    () => {
+      fitBox();
+      typing.updateLocalTyping();
+    },
+    { signal },
+  );
   for (const button of [els.nudgeButton, els.mobileNudgeButton]) button.addEventListener("click", nudge, { signal });
   for (const button of [els.emojiButton, els.mobileEmojiButton]) {
     button.addEventListener("click", () => hooks.toggleEmojiPicker(), { signal });

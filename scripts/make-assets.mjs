@@ -14,7 +14,7 @@
 // Drawings live in make-assets-art.mjs, sound recipes in
 // make-assets-sounds.mjs.
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -104,7 +104,7 @@ async function main() {
   } finally {
     rmSync(workDir, { recursive: true, force: true });
   }
-  writeFileSync(process.stdout.fd, `assets written to ${publicDir}\n`);
+  console.log(`assets written to ${publicDir}`);
 }
 
 await main();

@@ -3,6 +3,7 @@
 // browser simply finds none of them.
 import { Capacitor } from "@capacitor/core";
 import { createLocalNotificationService, createNativeHttp, createSecureCredentialStorage, ownPlugins } from "./native";
+import { createNativeSaveFile } from "./native-files";
 import type { Platform } from "./types";
 import { createWebPlatform } from "./web";
 
@@ -22,5 +23,6 @@ export function createPlatform(win: Window = window): Platform {
       ? createLocalNotificationService()
       : undefined,
     plugins,
+    saveFile: createNativeSaveFile(),
   };
 }

@@ -99,7 +99,7 @@ function wireRow(env: ListEnv, row: HTMLElement, entry: ContactEntry): void {
     }
   });
   if (entry.blocked) return;
-  row.draggable = true;
+  row.setAttribute("draggable", "true");
   row.addEventListener("dragstart", (event) => {
     env.state.draggedContactId = entry.id;
     row.classList.add("is-dragging");

@@ -38,9 +38,11 @@ export function createChangeAlerts(ctx: MainPageContext, options: ChangeAlertOpt
   function notifyContact(contact: Pick<Contact, "id" | "email">, title: string, body: string): void {
     const email = typeof contact.email === "string" ? contact.email : "";
     const photo = email ? state.photoCache.byEmail.get(email) : undefined;
-    void Promise.resolve()
-      .then(() => bridge.notify(title, body, photo ?? "", contact.id))
-      .catch(() => undefined);
+    try {
+      void bridge.notify(title, body, photo ?? "", contact.id).catch(() => undefined);
+    } catch {
+      // The bridge's notify always completes; a host that throws must not stop the other alerts.
+    }
     // Later notifications about this contact will carry the photo once it is here.
     if (email && !photo) void avatarDataFor(state.photoCache, bridge, email);
   }

@@ -5,6 +5,7 @@
 
 import type { MultipartFile } from "@fastify/multipart";
 import type { FastifyRequest } from "fastify";
+import type { Result } from "../domain/result.js";
 
 export interface UploadLimits {
   /** The file field's name. */
@@ -31,7 +32,7 @@ export async function readUploadForm<T>(
   limits: UploadLimits,
   handle: (arrival: FileArrival) => Promise<UploadOutcome<T>>,
 ): Promise<UploadOutcome<T>> {
-  if (!request.isMultipart()) return { ok: false, error: "invalid_request", status: 400 };
+  if (!request.isMultipart()) return { ok: false, error: "invalid_request" };
   const fields: Record<string, string> = {};
   let outcome: UploadOutcome<T> | null = null;
   try {
@@ -60,7 +61,7 @@ export async function readUploadForm<T>(
     // A form that breaks off or breaks the limits on parts is a bad request.
     // Whatever `handle` stored for it has already been undone by `handle`.
     if (outcome?.ok) return outcome;
-    return { ok: false, error: "invalid_request", status: 400 };
+    return { ok: false, error: "invalid_request" };
   }
-  return outcome ?? { ok: false, error: "invalid_request", status: 400 };
+  return outcome ?? { ok: false, error: "invalid_request" };
 }

@@ -1,0 +1,82 @@
+// The administration tool until the administration page exists:
+//   npm run admin -- role <email> <administrator|monitor|member>
+//   npm run admin -- service <online|maintenance|offline> [message] [--return <date and time>]
+//   npm run admin -- suspend <email> | restore <email>
+import { setRole, setSuspended } from "./domain/admin.js";
+import { setServiceStatus } from "./domain/service-status.js";
+import { systemClock } from "./services/clock.js";
+import { readSettings } from "./settings.js";
+import { openStore } from "./store/database.js";
+
+const USAGE = `Velu administration
+
+  npm run admin -- role <email> <administrator|monitor|member>
+  npm run admin -- service <online|maintenance|offline> [message] [--return <YYYY-MM-DDTHH:MM, local time>]
+  npm run admin -- suspend <email>     (the account can no longer sign in; its sessions end)
+  npm run admin -- restore <email>
+
+The database is the one the server uses (VELU_DATA_DIR, VELU_DATABASE_URL).`;
+
+async function run(args: string[]): Promise<number> {
+  const [command, ...rest] = args;
+  if (!command || command === "help" || command === "--help") {
+    console.log(USAGE);
+    return command ? 0 : 1;
+  }
+  const settings = readSettings();
+  const db = await openStore(settings.databaseFile);
+  try {
+    switch (command) {
+      case "role": {
+        const [email, role] = rest;
+        if (!email || !role) break;
+        const result = await setRole(db, email, role);
+        if (!result.ok) return fail(result.error);
+        console.log(`${result.value.displayName} <${email}> is now ${role}.`);
+        return 0;
+      }
+      case "service": {
+        const returnAt = rest.indexOf("--return");
+        let estimatedAt: number | null = null;
+        if (returnAt >= 0) {
+          estimatedAt = Date.parse(rest[returnAt + 1] ?? "");
+          if (Number.isNaN(estimatedAt)) return fail("invalid_estimate");
+          rest.splice(returnAt, 2);
+        }
+        const [status, ...words] = rest;
+        if (!status) break;
+        const result = await setServiceStatus({ db, clock: systemClock }, status, words.join(" "), estimatedAt);
+        if (!result.ok) return fail(result.error);
+        const when = estimatedAt === null ? "" : `, expected back ${new Date(estimatedAt).toISOString()}`;
+        console.log(`Service is now ${status}${when}.`);
+        return 0;
+      }
+      case "suspend":
+      case "restore": {
+        const [email] = rest;
+        if (!email) break;
+        const result = await setSuspended(db, email, command === "suspend");
+        if (!result.ok) return fail(result.error);
+        console.log(`${result.value.displayName} <${email}> is ${command === "suspend" ? "suspended" : "restored"}.`);
+        return 0;
+      }
+    }
+    console.error(USAGE);
+    return 1;
+  } finally {
+    await db.destroy();
+  }
+}
+
+function fail(code: string): number {
+  console.error(`Refused: ${code}`);
+  return 1;
+}
+
+run(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,101 @@
+// Builds the Fastify app from its dependencies. The process entry (main.ts)
+// passes the real ones; tests pass a temporary database, a fake clock or a
+// fake mailer and talk to the app through `inject`.
+import Fastify, { type FastifyInstance } from "fastify";
+import type { DomainContext } from "./domain/context.js";
+import { createCaptcha } from "./domain/captcha.js";
+import { ensureHelpAccount } from "./domain/help-account.js";
+import { createPasswordHasher } from "./domain/passwords.js";
+import { createPollLog } from "./domain/presence.js";
+import { createThrottle } from "./domain/throttle.js";
+import { createViews } from "./domain/views.js";
+import { authRoutes } from "./http/auth.js";
+import { bootstrapRoutes } from "./http/bootstrap.js";
+import { contactRoutes } from "./http/contacts.js";
+import { installErrorHandling } from "./http/errors.js";
+import { pageRoutes } from "./http/pages.js";
+import { profileRoutes } from "./http/profile.js";
+import { serviceRoutes } from "./http/service.js";
+import type { BlobStore } from "./services/blobs.js";
+import { type Clock, systemClock } from "./services/clock.js";
+import { createMemoryEphemeralState, type EphemeralState } from "./services/ephemeral-state.js";
+import { type Mailer, noMailer } from "./services/mailer.js";
+import { noPostalCodes, type PostalCodeService } from "./services/postal-codes.js";
+import type { Db } from "./store/database.js";
+
+export interface AppDeps {
+  db: Db;
+  blobs: BlobStore;
+  /** Signs verification tokens. */
+  secret: Buffer;
+  helpEmail: string;
+  publicUrl: string;
+  passwordCost: number;
+  loginLimit: number;
+  registerLimit: number;
+  clock?: Clock;
+  ephemeral?: EphemeralState;
+  mailer?: Mailer;
+  postalCodes?: PostalCodeService;
+  /** The web root; omitted in tests that need no pages. */
+  publicDir?: string;
+  logLevel?: string;
+}
+
+const FIFTEEN_MINUTES = 15 * 60 * 1000;
+const ONE_HOUR = 60 * 60 * 1000;
+
+export function createDomainContext(deps: AppDeps, reportError: (error: unknown) => void): DomainContext {
+  const clock = deps.clock ?? systemClock;
+  const ephemeral = deps.ephemeral ?? createMemoryEphemeralState(clock);
+  return {
+    db: deps.db,
+    clock,
+    ephemeral,
+    views: createViews(ephemeral),
+    polls: createPollLog(),
+    passwords: createPasswordHasher(deps.passwordCost),
+    captcha: createCaptcha(deps.secret),
+    mailer: deps.mailer ?? noMailer,
+    throttles: {
+      loginByAddress: createThrottle(deps.loginLimit, FIFTEEN_MINUTES, clock),
+      loginByClient: createThrottle(deps.loginLimit, FIFTEEN_MINUTES, clock),
+      registerByClient: createThrottle(deps.registerLimit, ONE_HOUR, clock),
+      resetByClient: createThrottle(deps.loginLimit, FIFTEEN_MINUTES, clock),
+    },
+    helpEmail: deps.helpEmail,
+    publicUrl: deps.publicUrl,
+    reportError,
+  };
+}
+
+export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: deps.logLevel ?? "info",
+      // Tokens and cookies never reach the log; bodies are not logged at all.
+      redact: { paths: ["req.headers.authorization", "req.headers.cookie", "res.headers['set-cookie']"], censor: "[hidden]" },
+    },
+    bodyLimit: 64 * 1024,
+    requestTimeout: 120_000,
+    return503OnClosing: true,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: true, useDefaults: true, allErrors: false } },
+  });
+  const ctx = createDomainContext(deps, (error) => app.log.error({ err: error }, "background work failed"));
+  await ensureHelpAccount(deps.db, deps.helpEmail, ctx.clock());
+
+  app.decorateRequest("auth", null);
+  app.addHook("onSend", async (_request, reply, payload) => {
+    reply.header("x-content-type-options", "nosniff");
+    return payload;
+  });
+  installErrorHandling(app);
+
+  await app.register(authRoutes, { ctx });
+  await app.register(serviceRoutes, { ctx, postalCodes: deps.postalCodes ?? noPostalCodes });
+  await app.register(profileRoutes, { ctx, blobs: deps.blobs });
+  await app.register(contactRoutes, { ctx });
+  await app.register(bootstrapRoutes, { ctx });
+  if (deps.publicDir) await app.register(pageRoutes, { publicDir: deps.publicDir });
+  return app;
+}

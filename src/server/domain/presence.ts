@@ -1,0 +1,39 @@
+// Presence as others see it, and the polls that drive it. The exact time of
+// each account's last poll lives in memory (it changes every few seconds and
+// is worthless after a restart); what others are shown as `lastActiveAt` is
+// that time rounded down to the minute, stored with the account, so polling
+// alone changes a published view at most once a minute.
+
+export const PRESENCE_WINDOW_MS = 60_000;
+export const CONNECTED_PRESENCES = ["online", "away", "busy"] as const;
+export const PRESENCES = [...CONNECTED_PRESENCES, "offline"] as const;
+
+export const toMinute = (time: number): number => time - (time % 60_000);
+
+export interface PollLog {
+  /** Records a poll; answers the previous poll's time (undefined for the first since start). */
+  record(accountId: string, now: number): number | undefined;
+  lastPoll(accountId: string): number | undefined;
+}
+
+export function createPollLog(): PollLog {
+  const polls = new Map<string, number>();
+  return {
+    record(accountId, now) {
+      const previous = polls.get(accountId);
+      polls.set(accountId, now);
+      return previous;
+    },
+    lastPoll: (accountId) => polls.get(accountId),
+  };
+}
+
+export function isFresh(lastPoll: number | undefined, now: number): boolean {
+  return lastPoll !== undefined && now - lastPoll <= PRESENCE_WINDOW_MS;
+}
+
+/** The chosen presence while the account polls; "offline" otherwise, and for anything unknown. */
+export function shownPresence(chosen: string, lastPoll: number | undefined, now: number): string {
+  if (!(CONNECTED_PRESENCES as readonly string[]).includes(chosen)) return "offline";
+  return isFresh(lastPoll, now) ? chosen : "offline";
+}

@@ -1,0 +1,61 @@
+// How refusals leave the server: one status per code, one body shape
+// (`{ error }`), and one error handler that never lets an exception's text
+// out. Validation failures become "invalid_request".
+import type { FastifyError, FastifyInstance, FastifyReply } from "fastify";
+
+const STATUS_OF: Record<string, number> = {
+  invalid_request: 400,
+  captcha_invalid: 400,
+  password_mismatch: 400,
+  invalid_profile: 400,
+  weak_password: 400,
+  invalid_contact: 400,
+  invalid_group_name: 400,
+  invalid_emoji: 400,
+  invalid_image: 400,
+  reset_invalid: 400,
+  unauthorized: 401,
+  invalid_credentials: 401,
+  account_blocked: 403,
+  not_found: 404,
+  account_not_found: 404,
+  contact_not_found: 404,
+  group_not_found: 404,
+  invitation_not_found: 404,
+  cep_not_found: 404,
+  email_exists: 409,
+  contact_exists: 409,
+  invitation_pending: 409,
+  incoming_invitation_pending: 409,
+  contact_blocked: 409,
+  group_exists: 409,
+  payload_too_large: 413,
+  image_too_large: 413,
+  rate_limited: 429,
+  internal_error: 500,
+  service_maintenance: 503,
+};
+
+export function statusOf(code: string): number {
+  return STATUS_OF[code] ?? 400;
+}
+
+export function refuse(reply: FastifyReply, code: string, extra: Record<string, unknown> = {}): FastifyReply {
+  return reply.code(statusOf(code)).send({ error: code, ...extra });
+}
+
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) return refuse(reply, "invalid_request");
+    const status = typeof error.statusCode === "number" ? error.statusCode : 500;
+    if (status === 413) return refuse(reply, "payload_too_large");
+    if (status === 429) return refuse(reply, "rate_limited");
+    if (status >= 400 && status < 500) return refuse(reply, "invalid_request");
+    // The error object goes to the log with the request id; the client gets
+    // nothing of it. Request bodies are never logged.
+    request.log.error({ err: error }, "request failed");
+    return refuse(reply, "internal_error");
+  });
+
+  app.setNotFoundHandler((_request, reply) => refuse(reply, "not_found"));
+}

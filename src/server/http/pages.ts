@@ -1,0 +1,56 @@
+// The web root (the two pages and their files), the password reset page the
+// mailed link opens, and the administration placeholder.
+import { existsSync } from "node:fs";
+import fastifyStatic from "@fastify/static";
+import type { FastifyInstance } from "fastify";
+import { RESET_PAGE_HTML, RESET_PAGE_SCRIPT } from "./reset-page.js";
+
+const REVALIDATE = /\.(html|js|css|map|json)$/;
+
+const ADMIN_PAGE = `<!doctype html>
+<html lang="pt-BR">
+<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Administração · Velu Messenger</title></head>
+<body style="font-family: system-ui, sans-serif; max-width: 40rem; margin: 2rem auto; padding: 0 1rem">
+<h1>Administração</h1>
+<p>A página de administração ainda não está disponível.</p>
+<p>Por enquanto, papéis de contas e o estado do serviço são definidos no servidor pela linha de comando: <code>npm run admin -- help</code>.</p>
+</body>
+</html>
+`;
+
+const PAGE_POLICY = "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; frame-ancestors 'none'";
+
+export async function pageRoutes(app: FastifyInstance, { publicDir }: { publicDir: string }): Promise<void> {
+  app.get("/reset-password", async (_request, reply) =>
+    reply
+      .type("text/html; charset=utf-8")
+      .header("cache-control", "no-cache")
+      .header("content-security-policy", PAGE_POLICY)
+      .header("referrer-policy", "no-referrer")
+      .send(RESET_PAGE_HTML),
+  );
+  app.get("/reset-password.js", async (_request, reply) =>
+    reply.type("text/javascript; charset=utf-8").header("cache-control", "no-cache").send(RESET_PAGE_SCRIPT),
+  );
+  app.get("/admin", async (_request, reply) =>
+    reply
+      .type("text/html; charset=utf-8")
+      .header("cache-control", "no-cache")
+      .header("content-security-policy", PAGE_POLICY)
+      .send(ADMIN_PAGE),
+  );
+
+  if (!existsSync(publicDir)) return;
+  await app.register(fastifyStatic, {
+    root: publicDir,
+    index: ["index.html"],
+    cacheControl: false,
+    dotfiles: "deny",
+    setHeaders(res, path) {
+      // Pages, scripts and styles change with every build: always revalidated
+      // (the ETag keeps that cheap). Pictures and sounds may be kept a day.
+      res.header("cache-control", REVALIDATE.test(path) ? "no-cache" : "public, max-age=86400");
+    },
+  });
+}

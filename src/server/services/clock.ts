@@ -1,0 +1,4 @@
+// The server's notion of "now", passed in so tests can move time.
+export type Clock = () => number;
+
+export const systemClock: Clock = () => Date.now();

@@ -1,0 +1,87 @@
+// Every setting of the messaging server, read from the environment in one
+// place, each with its default. Nothing else in the server reads process.env.
+import { resolve } from "node:path";
+
+export interface Settings {
+  host: string;
+  port: number;
+  publicUrl: string;
+  dataDir: string;
+  /** The SQLite file; only file paths (or ":memory:") are understood by this build. */
+  databaseFile: string;
+  helpEmail: string;
+  publicSite: string;
+  smtpUrl: string | null;
+  mailFrom: string;
+  translator: string;
+  libreTranslateUrl: string | null;
+  postalCodeUrl: string | null;
+  /** Signs verification tokens; null means "generate one and keep it in the data folder". */
+  secret: string | null;
+  demo: boolean;
+  registerLimit: number;
+  loginLimit: number;
+  /** log2 of scrypt's N. */
+  passwordCost: number;
+  logLevel: string;
+}
+
+export const MIN_PASSWORD_COST = 14;
+export const DEFAULT_PASSWORD_COST = 17;
+
+const LOG_LEVELS = new Set(["fatal", "error", "warn", "info", "debug", "trace", "silent"]);
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | null {
+  const value = env[name]?.trim();
+  return value ? value : null;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === null) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return value;
+}
+
+function databaseFileFrom(url: string | null, dataDir: string): string {
+  if (url === null) return resolve(dataDir, "velu.sqlite");
+  if (url === ":memory:") return url;
+  if (url.startsWith("file:")) return resolve(url.slice("file:".length));
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(url)) {
+    throw new Error("VELU_DATABASE_URL: this build runs on SQLite only; give a file path or file:PATH");
+  }
+  return resolve(url);
+}
+
+export function readSettings(env: Env = process.env): Settings {
+  const host = text(env, "VELU_HOST") ?? "127.0.0.1";
+  const port = integer(env, "VELU_PORT", 8080, 0, 65535);
+  const dataDir = resolve(text(env, "VELU_DATA_DIR") ?? "./data");
+  const logLevel = text(env, "VELU_LOG_LEVEL") ?? "info";
+  if (!LOG_LEVELS.has(logLevel)) throw new Error(`VELU_LOG_LEVEL must be one of ${[...LOG_LEVELS].join(", ")}`);
+  return {
+    host,
+    port,
+    publicUrl: (text(env, "VELU_PUBLIC_URL") ?? `http://${host}:${port}`).replace(/\/+$/, ""),
+    dataDir,
+    databaseFile: databaseFileFrom(text(env, "VELU_DATABASE_URL"), dataDir),
+    helpEmail: (text(env, "VELU_HELP_EMAIL") ?? "ajuda@velu.app").toLowerCase(),
+    publicSite: text(env, "VELU_PUBLIC_SITE") ?? "https://velu.app",
+    smtpUrl: text(env, "VELU_SMTP_URL"),
+    mailFrom: text(env, "VELU_MAIL_FROM") ?? "Velu Messenger <nao-responda@velu.app>",
+    translator: text(env, "VELU_TRANSLATOR") ?? "auto",
+    libreTranslateUrl: text(env, "VELU_LIBRETRANSLATE_URL"),
+    postalCodeUrl: text(env, "VELU_POSTAL_CODE_URL")?.replace(/\/+$/, "") ?? null,
+    secret: text(env, "VELU_SECRET"),
+    demo: text(env, "VELU_DEMO") === "1",
+    registerLimit: integer(env, "VELU_REGISTER_LIMIT", 20, 1, 1_000_000),
+    loginLimit: integer(env, "VELU_LOGIN_LIMIT", 10, 1, 1_000_000),
+    passwordCost: integer(env, "VELU_PASSWORD_COST", DEFAULT_PASSWORD_COST, MIN_PASSWORD_COST, 20),
+    logLevel,
+  };
+}

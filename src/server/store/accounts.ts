@@ -1,0 +1,79 @@
+// Queries on accounts and sessions.
+import type { Insertable, Selectable, Updateable } from "kysely";
+import type { Db } from "./database.js";
+import type { AccountTable } from "./schema.js";
+
+export type AccountRow = Selectable<AccountTable>;
+export type NewAccount = Insertable<AccountTable>;
+export type AccountChanges = Updateable<AccountTable>;
+
+export async function findAccountByEmail(db: Db, emailKey: string): Promise<AccountRow | undefined> {
+  return db.selectFrom("accounts").selectAll().where("email_key", "=", emailKey).executeTakeFirst();
+}
+
+export async function findAccountById(db: Db, id: string): Promise<AccountRow | undefined> {
+  return db.selectFrom("accounts").selectAll().where("id", "=", id).executeTakeFirst();
+}
+
+/** Answers false when the address is taken. */
+export async function insertAccount(db: Db, account: NewAccount): Promise<boolean> {
+  const inserted = await db
+    .insertInto("accounts")
+    .values(account)
+    .onConflict((c) => c.column("email_key").doNothing())
+    .executeTakeFirst();
+  return Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
+export async function updateAccount(db: Db, id: string, changes: AccountChanges): Promise<void> {
+  await db.updateTable("accounts").set(changes).where("id", "=", id).execute();
+}
+
+export async function listPersonIds(db: Db): Promise<string[]> {
+  const rows = await db.selectFrom("accounts").select("id").where("kind", "=", "person").execute();
+  return rows.map((row) => row.id);
+}
+
+// Sessions -------------------------------------------------------------------
+
+export interface SessionWithAccount {
+  tokenHash: string;
+  lastUsedAt: number;
+  account: AccountRow;
+}
+
+export async function insertSession(db: Db, tokenHash: string, accountId: string, client: string, now: number) {
+  await db
+    .insertInto("sessions")
+    .values({ token_hash: tokenHash, account_id: accountId, client, created_at: now, last_used_at: now })
+    .execute();
+}
+
+export async function findSession(db: Db, tokenHash: string): Promise<SessionWithAccount | undefined> {
+  const row = await db
+    .selectFrom("sessions")
+    .innerJoin("accounts", "accounts.id", "sessions.account_id")
+    .selectAll("accounts")
+    .select(["sessions.token_hash as session_token_hash", "sessions.last_used_at as session_last_used_at"])
+    .where("sessions.token_hash", "=", tokenHash)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const { session_token_hash, session_last_used_at, ...account } = row;
+  return { tokenHash: session_token_hash, lastUsedAt: session_last_used_at, account };
+}
+
+export async function touchSession(db: Db, tokenHash: string, now: number): Promise<void> {
+  await db.updateTable("sessions").set({ last_used_at: now }).where("token_hash", "=", tokenHash).execute();
+}
+
+export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
+  await db.deleteFrom("sessions").where("token_hash", "=", tokenHash).execute();
+}
+
+export async function deleteSessionsOf(db: Db, accountId: string): Promise<void> {
+  await db.deleteFrom("sessions").where("account_id", "=", accountId).execute();
+}
+
+export async function deleteIdleSessions(db: Db, usedBefore: number): Promise<void> {
+  await db.deleteFrom("sessions").where("last_used_at", "<", usedBefore).execute();
+}

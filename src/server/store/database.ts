@@ -1,0 +1,55 @@
+// Opens the SQLite database and brings its schema up to date. One connection
+// carries every read and write: SQLite allows one writer at a time anyway, and
+// Kysely's SQLite driver queues queries on it.
+import { mkdirSync } from "node:fs";
+import { dirname } from "node:path";
+import SQLite from "better-sqlite3";
+import { Kysely, type Migration, Migrator, SqliteDialect } from "kysely";
+import * as accounts from "./migrations/0001-accounts.js";
+import * as contacts from "./migrations/0002-contacts.js";
+import * as conversations from "./migrations/0003-conversations.js";
+import type { DatabaseSchema } from "./schema.js";
+
+export type Db = Kysely<DatabaseSchema>;
+
+/** Every migration in order; a new one is a new numbered file added here. */
+export const MIGRATIONS: Readonly<Record<string, Migration>> = {
+  "0001-accounts": accounts,
+  "0002-contacts": contacts,
+  "0003-conversations": conversations,
+};
+
+export function openDatabase(file: string): Db {
+  if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
+  const sqlite = new SQLite(file);
+  // WAL with FULL sync: a change that was answered with a 2xx survives a power
+  // loss, not only a crash of the process.
+  sqlite.pragma("journal_mode = WAL");
+  sqlite.pragma("synchronous = FULL");
+  sqlite.pragma("foreign_keys = ON");
+  sqlite.pragma("busy_timeout = 5000");
+  return new Kysely<DatabaseSchema>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+export async function migrate(db: Db): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => ({ ...MIGRATIONS }) },
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((result) => result.status === "Error");
+  if (error || failed) {
+    throw new Error(`database migration ${failed?.migrationName ?? ""} failed`, { cause: error });
+  }
+}
+
+export async function openStore(file: string): Promise<Db> {
+  const db = openDatabase(file);
+  try {
+    await migrate(db);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return db;
+}

@@ -1,0 +1,241 @@
+// The fixed handful of queries the account snapshot is built from. Each one
+// reads every row of its kind for the viewer at once, whatever the size of the
+// roster or of the histories: the snapshot never runs a query per contact.
+import { sql } from "kysely";
+import type { Db } from "./database.js";
+
+/** The columns of another account that the snapshot shows. */
+const PERSON_COLUMNS = [
+  "a.id",
+  "a.kind",
+  "a.email",
+  "a.display_name",
+  "a.presence",
+  "a.personal_note",
+  "a.avatar_emoji",
+  "a.avatar_blob_id",
+  "a.role",
+  "a.last_active_at",
+] as const;
+
+export interface PersonRow {
+  id: string;
+  kind: string;
+  email: string;
+  display_name: string;
+  presence: string;
+  personal_note: string;
+  avatar_emoji: string | null;
+  avatar_blob_id: string | null;
+  role: string;
+  last_active_at: number;
+}
+
+export interface ContactListRow extends PersonRow {
+  favorite: number;
+  custom_group_id: string | null;
+  /** 1 when this contact blocked the viewer. */
+  blocks_viewer: number;
+}
+
+export async function contactRows(db: Db, viewerId: string): Promise<ContactListRow[]> {
+  return db
+    .selectFrom("contacts as c")
+    .innerJoin("accounts as a", "a.id", "c.other_id")
+    .select(PERSON_COLUMNS)
+    .select(["c.favorite", "c.custom_group_id"])
+    .select((eb) =>
+      eb
+        .exists(
+          eb
+            .selectFrom("blocks as theirs")
+            .select("theirs.blocker_id")
+            .whereRef("theirs.blocker_id", "=", "a.id")
+            .where("theirs.blocked_id", "=", viewerId),
+        )
+        .$castTo<number>()
+        .as("blocks_viewer"),
+    )
+    .where("c.owner_id", "=", viewerId)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom("blocks as mine")
+            .select("mine.blocked_id")
+            .where("mine.blocker_id", "=", viewerId)
+            .whereRef("mine.blocked_id", "=", "a.id"),
+        ),
+      ),
+    )
+    .orderBy("c.created_at")
+    .orderBy("a.display_name")
+    .execute();
+}
+
+export async function blockedRows(db: Db, viewerId: string): Promise<PersonRow[]> {
+  return db
+    .selectFrom("blocks as b")
+    .innerJoin("accounts as a", "a.id", "b.blocked_id")
+    .select(PERSON_COLUMNS)
+    .where("b.blocker_id", "=", viewerId)
+    .orderBy("b.created_at")
+    .execute();
+}
+
+export async function contactGroupRows(db: Db, viewerId: string) {
+  return db
+    .selectFrom("contact_groups")
+    .select(["id", "name"])
+    .where("owner_id", "=", viewerId)
+    .orderBy("position")
+    .execute();
+}
+
+export interface InvitationListRow extends PersonRow {
+  invitation_id: string;
+  incoming: number;
+}
+
+/** Both directions at once; incoming ones from accounts the viewer blocked are left out. */
+export async function invitationRows(db: Db, viewerId: string): Promise<InvitationListRow[]> {
+  return db
+    .selectFrom("invitations as i")
+    .innerJoin("accounts as a", (join) =>
+      join.on((eb) =>
+        eb.or([
+          eb.and([eb("i.to_id", "=", viewerId), eb("a.id", "=", eb.ref("i.from_id"))]),
+          eb.and([eb("i.from_id", "=", viewerId), eb("a.id", "=", eb.ref("i.to_id"))]),
+        ]),
+      ),
+    )
+    .select(PERSON_COLUMNS)
+    .select(["i.id as invitation_id", sql<number>`i.to_id = ${viewerId}`.as("incoming")])
+    .where((eb) => eb.or([eb("i.to_id", "=", viewerId), eb("i.from_id", "=", viewerId)]))
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom("blocks as mine")
+            .select("mine.blocked_id")
+            .where("mine.blocker_id", "=", viewerId)
+            .whereRef("mine.blocked_id", "=", "a.id"),
+        ),
+      ),
+    )
+    .orderBy("i.created_at")
+    .execute();
+}
+
+export interface GroupMemberListRow {
+  group_id: string;
+  title: string;
+  owner_email: string;
+  owner_name: string;
+  group_created_at: number;
+  account_id: string;
+  email: string;
+  display_name: string;
+  avatar_emoji: string | null;
+  status: string;
+  inviter_name: string | null;
+}
+
+/** Every member of every group chat the viewer belongs to or is invited into. */
+export async function groupMemberRows(db: Db, viewerId: string): Promise<GroupMemberListRow[]> {
+  return db
+    .selectFrom("group_members as gm")
+    .innerJoin("group_chats as g", "g.id", "gm.group_id")
+    .innerJoin("accounts as owner", "owner.id", "g.owner_id")
+    .innerJoin("accounts as a", "a.id", "gm.account_id")
+    .leftJoin("accounts as inviter", "inviter.id", "gm.invited_by_id")
+    .select([
+      "g.id as group_id",
+      "g.title",
+      "owner.email as owner_email",
+      "owner.display_name as owner_name",
+      "g.created_at as group_created_at",
+      "a.id as account_id",
+      "a.email",
+      "a.display_name",
+      "a.avatar_emoji",
+      "gm.status",
+      "inviter.display_name as inviter_name",
+    ])
+    .where("gm.group_id", "in", (eb) =>
+      eb.selectFrom("group_members").select("group_id").where("account_id", "=", viewerId),
+    )
+    .orderBy("g.created_at")
+    .orderBy("g.id")
+    .orderBy("gm.created_at")
+    .execute();
+}
+
+export interface MessageListRow {
+  seq: number;
+  id: string;
+  conversation_key: string;
+  author_id: string;
+  author_email: string;
+  author_name: string;
+  author_role: string;
+  kind: string;
+  text: string;
+  source_language: string | null;
+  translated_text: string | null;
+  created_at: number;
+  reply_id: string | null;
+  reply_text: string | null;
+  reply_author_name: string | null;
+  attachment_id: string | null;
+  attachment_name: string | null;
+  attachment_size: number | null;
+  attachment_duration: number | null;
+}
+
+/** Every message of the given conversations, oldest first, with the viewer's translation when one is stored. */
+export async function messageRows(db: Db, keys: readonly string[], language: string): Promise<MessageListRow[]> {
+  if (keys.length === 0) return [];
+  return db
+    .selectFrom("messages as m")
+    .innerJoin("accounts as au", "au.id", "m.author_id")
+    .leftJoin("message_translations as t", (join) =>
+      join.onRef("t.message_id", "=", "m.id").on("t.language", "=", language),
+    )
+    .leftJoin("messages as r", "r.id", "m.reply_to_id")
+    .leftJoin("accounts as ra", "ra.id", "r.author_id")
+    .leftJoin("attachments as f", "f.id", "m.attachment_id")
+    .select([
+      "m.seq",
+      "m.id",
+      "m.conversation_key",
+      "m.author_id",
+      "au.email as author_email",
+      "au.display_name as author_name",
+      "au.role as author_role",
+      "m.kind",
+      "m.text",
+      "m.source_language",
+      "t.text as translated_text",
+      "m.created_at",
+      "r.id as reply_id",
+      "r.text as reply_text",
+      "ra.display_name as reply_author_name",
+      "f.id as attachment_id",
+      "f.name as attachment_name",
+      "f.size as attachment_size",
+      "f.duration as attachment_duration",
+    ])
+    .where("m.conversation_key", "in", keys)
+    .orderBy("m.seq")
+    .execute();
+}
+
+export async function readMarkRows(db: Db, keys: readonly string[]) {
+  if (keys.length === 0) return [];
+  return db
+    .selectFrom("read_marks")
+    .select(["account_id", "conversation_key", "read_seq"])
+    .where("conversation_key", "in", keys)
+    .execute();
+}

@@ -84,8 +84,13 @@ const nudge = (author: string, text = "Caio chamou sua atenção!") => message(a
 
 const caio = (fields: Partial<Contact> = {}) => makeContact("c1", { name: "Caio", status: "offline", ...fields });
 
-async function runStep(a: AlertHarness, snapshot: BootstrapSnapshot, messages: Record<string, number>, presence: Record<string, string>) {
-  await a.alerts.alertStep(snapshot, new Map(Object.entries(messages)), new Map(Object.entries(presence)), true);
+async function runStep(
+  a: AlertHarness,
+  snapshot: BootstrapSnapshot,
+  messages: Record<string, number>,
+  presence: Record<string, string | undefined>,
+) {
+  await a.alerts.alertStep(snapshot, new Map(Object.entries(messages)), new Map(Object.entries(presence).filter((e): e is [string, string] => e[1] !== undefined)), true);
   await settle();
 }
 

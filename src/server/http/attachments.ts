@@ -4,7 +4,12 @@
 // before a byte of the file is stored.
 import multipart from "@fastify/multipart";
 import type { FastifyInstance, FastifyReply } from "fastify";
-import { contentDisposition, MAX_ATTACHMENT_BYTES, MAX_VOICE_BYTES, parseDuration } from "../domain/attachment-rules.js";
+import {
+  contentDisposition,
+  MAX_ATTACHMENT_BYTES,
+  MAX_VOICE_BYTES,
+  parseDuration,
+} from "../domain/attachment-rules.js";
 import { openAttachment, storeUpload, uploadTarget, voiceTarget } from "../domain/attachments.js";
 import type { ConversationContext } from "../domain/conversation-context.js";
 import { refuse } from "./errors.js";
@@ -30,7 +35,12 @@ const attachmentAnswer = {
       type: "object",
       additionalProperties: false,
       required: ["id", "name", "size"],
-      properties: { id: { type: "string" }, name: { type: "string" }, size: { type: "number" }, duration: { type: "number" } },
+      properties: {
+        id: { type: "string" },
+        name: { type: "string" },
+        size: { type: "number" },
+        duration: { type: "number" },
+      },
     },
   },
 } as const;
@@ -67,7 +77,12 @@ export async function attachmentRoutes(app: FastifyInstance, options: Attachment
           ctx,
           viewerId,
           target.value,
-          { stream: file.file, fileName: file.filename, contentType: file.mimetype, truncated: () => file.file.truncated },
+          {
+            stream: file.file,
+            fileName: file.filename,
+            contentType: file.mimetype,
+            truncated: () => file.file.truncated,
+          },
           { duration: parseDuration(fields.duration), maxBytes: maxAttachment },
         );
         if (!stored.ok) return stored;
@@ -98,8 +113,18 @@ export async function attachmentRoutes(app: FastifyInstance, options: Attachment
           ctx,
           viewerId,
           target.value,
-          { stream: file.file, fileName: file.filename || "Mensagem de voz.webm", contentType: file.mimetype, truncated: () => file.file.truncated },
-          { duration: parseDuration(fields.duration), maxBytes: maxVoice, tooLarge: "voice_source_too_large", kind: "audio" },
+          {
+            stream: file.file,
+            fileName: file.filename || "Mensagem de voz.webm",
+            contentType: file.mimetype,
+            truncated: () => file.file.truncated,
+          },
+          {
+            duration: parseDuration(fields.duration),
+            maxBytes: maxVoice,
+            tooLarge: "voice_source_too_large",
+            kind: "audio",
+          },
         );
         if (!stored.ok) return stored;
         return { ok: true, value: { ok: true, translated: false, ...stored.value } };

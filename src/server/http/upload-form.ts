@@ -16,7 +16,7 @@ export interface UploadLimits {
   fields: readonly string[];
 }
 
-export type UploadOutcome<T> = { ok: true; value: T } | { ok: false; error: string; status: number };
+export type UploadOutcome<T> = Result<T, string>;
 
 export interface FileArrival {
   file: MultipartFile;

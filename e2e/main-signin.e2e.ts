@@ -1,0 +1,86 @@
+// A person signs in to a real server in a phone-sized Chromium, finds the
+// contact list again at once after a reload, signs out, and sees the form
+// filled the way the remember boxes asked.
+import { expect, test } from "@playwright/test";
+import { registerAccount } from "./support/accounts";
+import { type RunningServer, startServer } from "./support/server";
+
+let server: RunningServer;
+
+test.beforeAll(async () => {
+  server = await startServer();
+});
+test.afterAll(async () => {
+  await server?.stop();
+});
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+const screens = ["loginScreen", "connectingScreen", "contactsScreen"] as const;
+
+test("sign in, reload into the cached list, sign out into a remembered form", async ({ page }) => {
+  const person = await registerAccount(server.url, {
+    firstName: "Marina",
+    lastName: "Teixeira",
+    email: `marina.${Date.now()}@example.com`,
+    password: "senha-forte-123",
+  });
+
+  await page.clock.install();
+  await page.goto(`${server.url}/index.html`);
+  const visible = async () => {
+    const shown: string[] = [];
+    for (const id of screens) if (await page.locator(`#${id}`).isVisible()) shown.push(id);
+    return shown;
+  };
+  await expect(page.locator("#loginScreen")).toBeVisible();
+  expect(await visible()).toEqual(["loginScreen"]);
+
+  await page.locator("#email").fill(`  ${person.email}  `);
+  await page.locator("#password").fill(person.password);
+  await page.getByLabel("Lembrar minha senha").check();
+  await expect(page.getByLabel("Lembrar-me")).toBeChecked();
+  await page.getByRole("button", { name: "Entrar", exact: true }).click();
+
+  await expect(page.locator("#connectingScreen")).toBeVisible();
+  await expect(page.getByText("Preparando sua lista de contatos")).toBeVisible();
+  await page.clock.runFor(9_000);
+  await expect(page.locator("#connectingScreen")).toBeVisible();
+  await page.clock.runFor(1_500);
+
+  await expect(page.locator("#contactsScreen")).toBeVisible();
+  await expect(page.locator(".profile-name")).toHaveText(person.displayName);
+  expect(await visible()).toEqual(["contactsScreen"]);
+  await expect(page.locator('[data-menu-action="logout"]')).toBeAttached();
+
+  // The view cache draws the list before any request is answered.
+  let bootstrapAnswered = false;
+  await page.route("**/api/bootstrap", async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    bootstrapAnswered = true;
+    await route.continue();
+  });
+  await page.reload();
+  await expect(page.locator("#contactsScreen")).toBeVisible();
+  await expect(page.locator(".profile-name")).toHaveText(person.displayName);
+  expect(bootstrapAnswered).toBe(false);
+  await page.unroute("**/api/bootstrap");
+
+  await page.locator("#menuFileTrigger").click();
+  await page.getByRole("menuitem", { name: "Deslogar" }).click();
+
+  await expect(page.locator("#loginScreen")).toBeVisible();
+  expect(await visible()).toEqual(["loginScreen"]);
+  await expect(page.locator("#email")).toHaveValue(person.email);
+  await expect(page.locator("#password")).toHaveValue(person.password);
+  await expect(page.getByLabel("Lembrar-me")).toBeChecked();
+  await expect(page.getByLabel("Lembrar minha senha")).toBeChecked();
+  await expect(page.getByLabel("Entrar automaticamente")).not.toBeChecked();
+  await expect(page.locator('[data-menu-action="logout"]')).toBeHidden();
+
+  // Signed out, a reload finds no cache and stays on the login screen.
+  await page.reload();
+  await expect(page.locator("#loginScreen")).toBeVisible();
+  await page.clock.runFor(2_000);
+  expect(await visible()).toEqual(["loginScreen"]);
+});

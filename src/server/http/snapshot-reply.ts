@@ -1,0 +1,38 @@
+// Answers a poll from the account's ready snapshot bytes, building them only
+// when the account's view version moved or the moment they were built for ran
+// out. The bytes are serialised through the route's response schema, so the
+// cache can never let out a field the schema does not list.
+import type { FastifyReply, FastifyRequest } from "fastify";
+import type { BootstrapSnapshot } from "../../protocol/index.js";
+import type { DomainContext } from "../domain/context.js";
+import { pickEncoding, type SnapshotBytes, type SnapshotCache } from "../domain/snapshot-cache.js";
+import { snapshotValidUntil } from "../domain/snapshot-validity.js";
+
+export async function readySnapshot(
+  ctx: DomainContext,
+  cache: SnapshotCache,
+  accountId: string,
+  build: () => Promise<BootstrapSnapshot>,
+  serialize: (snapshot: BootstrapSnapshot) => string,
+): Promise<SnapshotBytes> {
+  // Read before building: bytes stored under this version are never older than it.
+  const version = await ctx.views.version(accountId);
+  return cache.getOrBuild(accountId, version, ctx.clock(), async () => {
+    const snapshot = await build();
+    const json = serialize(snapshot);
+    const validUntil = await snapshotValidUntil(snapshot, accountId, ctx.ephemeral, ctx.polls);
+    return { json, validUntil };
+  });
+}
+
+export function sendSnapshotBytes(request: FastifyRequest, reply: FastifyReply, bytes: SnapshotBytes): FastifyReply {
+  reply
+    .header("content-type", "application/json; charset=utf-8")
+    .header("cache-control", "no-store")
+    .header("vary", "accept-encoding")
+    .header("etag", bytes.etag);
+  if (pickEncoding(request.headers["accept-encoding"]) === "gzip") {
+    return reply.header("content-encoding", "gzip").send(bytes.gzip);
+  }
+  return reply.send(bytes.identity);
+}

@@ -57,6 +57,10 @@ export interface MainPage {
 // defaults with their factories (a test or host may still pass its own).
 const defaultShowApp: PresentationStepFactory = (ctx) => createContactListView(ctx).showApp;
 const defaultAlertStep: AlertStepFactory = (ctx) => createChangeAlerts(ctx).alertStep;
+// Where the account dialogs and the remaining menu items plug in; until they
+// exist, the links under the form open nothing and those items do nothing.
+const defaultAccountDialogs = (_ctx: MainPageContext): AccountDialogs => ({});
+const defaultMenuActions = (_ctx: MainPageContext): MenuAction => () => {};
 
 export function createMainPage(env: MainPageEnvironment): MainPage {
   const { bridge, doc, win } = env;
@@ -139,7 +143,7 @@ export function createMainPage(env: MainPageEnvironment): MainPage {
 
   function start(): void {
     const signal = lifetime.signal;
-    const otherActions = env.menuActions?.(ctx);
+    const otherActions = (env.menuActions ?? defaultMenuActions)(ctx);
     wireMenuBar({
       doc,
       signal,
@@ -153,12 +157,12 @@ export function createMainPage(env: MainPageEnvironment): MainPage {
           return;
         }
         if (action !== "about" && !state.profile) return;
-        await otherActions?.(action);
+        await otherActions(action);
       },
     });
     ctx.setAuthenticatedMenuState();
 
-    dialogs = env.accountDialogs?.(ctx) ?? {};
+    dialogs = (env.accountDialogs ?? defaultAccountDialogs)(ctx);
     form.form?.addEventListener("submit", (event) => void signIn.login(event), { signal });
     wireRememberBoxes(doc, bridge, form, signal);
     doc.getElementById("cancelConnecting")?.addEventListener("click", () => void signIn.cancelConnecting(), { signal });

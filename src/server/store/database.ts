@@ -4,7 +4,7 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import SQLite from "better-sqlite3";
-import { Kysely, type Migration, Migrator, SqliteDialect } from "kysely";
+import { Kysely, type LogEvent, type Migration, Migrator, SqliteDialect } from "kysely";
 import * as accounts from "./migrations/0001-accounts.js";
 import * as contacts from "./migrations/0002-contacts.js";
 import * as conversations from "./migrations/0003-conversations.js";
@@ -19,7 +19,8 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   "0003-conversations": conversations,
 };
 
-export function openDatabase(file: string): Db {
+/** `log` sees every query run (tests count them); omitted in production. */
+export function openDatabase(file: string, log?: (event: LogEvent) => void): Db {
   if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   // WAL with FULL sync: a change that was answered with a 2xx survives a power
@@ -28,7 +29,7 @@ export function openDatabase(file: string): Db {
   sqlite.pragma("synchronous = FULL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
-  return new Kysely<DatabaseSchema>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<DatabaseSchema>({ dialect: new SqliteDialect({ database: sqlite }), ...(log ? { log } : {}) });
 }
 
 export async function migrate(db: Db): Promise<void> {
@@ -43,8 +44,8 @@ export async function migrate(db: Db): Promise<void> {
   }
 }
 
-export async function openStore(file: string): Promise<Db> {
-  const db = openDatabase(file);
+export async function openStore(file: string, log?: (event: LogEvent) => void): Promise<Db> {
+  const db = openDatabase(file, log);
   try {
     await migrate(db);
   } catch (error) {

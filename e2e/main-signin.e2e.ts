@@ -84,3 +84,40 @@ test("sign in, reload into the cached list, sign out into a remembered form", as
   await page.clock.runFor(2_000);
   expect(await visible()).toEqual(["loginScreen"]);
 });
+
+test("a wrong password is refused with its message, and a cancelled attempt sends nothing", async ({ page }) => {
+  const person = await registerAccount(server.url, {
+    firstName: "Caio",
+    lastName: "Ramos",
+    email: `caio.${Date.now()}@example.com`,
+    password: "outra-senha-456",
+  });
+  const loginRequests: string[] = [];
+  page.on("request", (request) => {
+    if (request.url().endsWith("/api/auth/login")) loginRequests.push(request.method());
+  });
+
+  await page.clock.install();
+  await page.goto(`${server.url}/index.html`);
+  await page.locator("#email").fill(person.email);
+  await page.locator("#password").fill("nao-e-esta");
+  await page.getByRole("button", { name: "Entrar", exact: true }).click();
+  await page.clock.runFor(10_500);
+  await expect(page.locator("#loginError")).toHaveText("E-mail ou senha incorretos.");
+  await expect(page.locator("#loginScreen")).toBeVisible();
+  await expect(page.locator("#password")).toHaveValue("nao-e-esta");
+  await expect(page.locator("#email")).toBeEnabled();
+  expect(loginRequests).toEqual(["POST"]);
+
+  await page.locator("#password").fill(person.password);
+  await page.getByRole("button", { name: "Entrar", exact: true }).click();
+  await expect(page.locator("#connectingScreen")).toBeVisible();
+  await expect(page.locator("#loginError")).toBeHidden();
+  await page.clock.runFor(3_000);
+  await page.getByRole("button", { name: "Cancelar" }).click();
+  await expect(page.locator("#loginScreen")).toBeVisible();
+  await page.clock.runFor(15_000);
+  await expect(page.locator("#loginScreen")).toBeVisible();
+  await expect(page.locator("#loginError")).toBeHidden();
+  expect(loginRequests).toEqual(["POST"]);
+});

@@ -19,8 +19,8 @@ export const REALTIME_COALESCE_MS = 120;
 /** Safety-net cycle that recovers an update lost in a change of network. */
 export const FALLBACK_SYNC_MS = 60_000;
 
-/** Timer handle as the page's window returns it. */
-export type TimerHandle = ReturnType<typeof setTimeout>;
+/** Timer handle as the page's window returns it (always through `win.setTimeout`). */
+export type TimerHandle = number;
 
 /** The part of a snapshot the contact list is drawn from; the view cache holds exactly this. */
 export interface CachedView {

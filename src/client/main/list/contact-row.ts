@@ -127,6 +127,7 @@ export function makeContact(env: ListEnv, entry: ContactEntry): HTMLElement {
 
   const classes = ["contact", `presence-${presence}`];
   if (entry.pending) classes.push("is-pending");
+  if (entry.pending && entry.incomingInvitationId) classes.push("has-answers");
   if (entry.blocked) classes.push("is-blocked");
   if (unread > 0) classes.push("has-unread");
   if (help) classes.push("is-help");

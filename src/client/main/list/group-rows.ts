@@ -68,7 +68,7 @@ export function makeGroupInvitation(env: ListEnv, invitation: GroupInvitation): 
       },
     });
   const creator = typeof invitation.createdByName === "string" ? invitation.createdByName : "";
-  return h(doc, "div", { className: "contact group-invitation is-pending", dataset: { groupId: invitation.id } }, [
+  return h(doc, "div", { className: "contact group-invitation is-pending has-answers", dataset: { groupId: invitation.id } }, [
     avatarBox(doc, { letter: GROUP_ICON, title: GROUP_LABEL, presence: "offline", plain: true }),
     h(doc, "div", { className: "contact-text" }, [
       h(doc, "div", { className: "contact-name" }, [

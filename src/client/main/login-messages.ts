@@ -9,6 +9,9 @@ const BY_CODE: Record<string, string> = {
   invalid_credentials: "E-mail ou senha incorretos.",
 };
 
+/** Shown when the server ended the session while the list was on screen. */
+export const SESSION_ENDED = "Sua sessão terminou. Entre novamente.";
+
 export const LOGIN_FAILED = "Nao foi possivel entrar agora.";
 
 export function loginRefusalMessage(code: unknown): string {

@@ -81,7 +81,13 @@ export function createMainPage(env: MainPageEnvironment): MainPage {
     return alerts;
   };
 
-  const cycle = createSyncCycle({ state, bridge, alertStep, showApp });
+  const cycle = createSyncCycle({
+    state,
+    bridge,
+    alertStep,
+    showApp,
+    onSessionRefused: () => void signIn.endRefusedSession(),
+  });
 
   const t = (key: string) => lookupCopy(interfaceCopy, localeOf(state.profile), key);
   const ctx: MainPageContext = {

@@ -5,7 +5,7 @@
 import type { ApiResult, BootstrapSnapshot, LoginPreferences, ServiceStatus } from "../../protocol/index.js";
 import type { MainPageContext, PresentationStep, RunStorage } from "./context.js";
 import { type LoginForm, persistLoginPreferences, restoreLoginPreferences } from "./login-form.js";
-import { CONTACTS_LOAD_FAILED, loginRefusalMessage, refusalCode } from "./login-messages.js";
+import { CONTACTS_LOAD_FAILED, loginRefusalMessage, refusalCode, SESSION_ENDED } from "./login-messages.js";
 import { restartConnectingProgress } from "./screens.js";
 import { CONNECTING_MINIMUM_MS, type ConnectingAttempt } from "./state.js";
 import { readContactsViewCache, removeContactsViewCache } from "./view-cache.js";
@@ -28,6 +28,8 @@ export interface SignIn {
   login(event?: Event): Promise<void>;
   cancelConnecting(): Promise<void>;
   logout(): Promise<void>;
+  /** The server no longer knows the session: back to the login screen, saying why. */
+  endRefusedSession(): Promise<void>;
   restoreContactsViewCache(): Promise<boolean>;
   restoreAutomaticSession(): Promise<void>;
   setLoginBusy(busy: boolean): void;
@@ -175,13 +177,8 @@ export function createSignIn(deps: SignInDeps): SignIn {
     setLoginBusy(false);
   }
 
-  async function logout(): Promise<void> {
-    deps.closeMenus();
-    state.connectingRun += 1;
-    state.connectingActive = false;
-    state.connectingSessionEstablished = false;
-    clearConnectingDelay();
-    await signOutQuietly();
+  /** What every way out of a session shares: the page forgets the account and shows the form. */
+  function forgetAccount(): void {
     state.profile = null;
     state.remoteContacts = [];
     state.incomingInvitations = [];
@@ -193,9 +190,35 @@ export function createSignIn(deps: SignInDeps): SignIn {
     state.lastViewSnapshot = "";
     state.lastProfileSnapshot = "";
     removeContactsViewCache(runStorage);
+  }
+
+  async function resetToLogin(message: string): Promise<void> {
+    forgetAccount();
     ctx.showScreen("login");
+    form.setError(message);
     await restoreLoginPreferences(bridge, form);
     ctx.setAuthenticatedMenuState();
+  }
+
+  async function logout(): Promise<void> {
+    deps.closeMenus();
+    state.connectingRun += 1;
+    state.connectingActive = false;
+    state.connectingSessionEstablished = false;
+    clearConnectingDelay();
+    await signOutQuietly();
+    await resetToLogin("");
+  }
+
+  async function endRefusedSession(): Promise<void> {
+    // Only when the bridge has really dropped the token: a refusal it kept the
+    // token through is not the end of the session.
+    if (!state.profile || state.connectingActive) return;
+    if (await hasStoredSession()) return;
+    if (!state.profile || state.connectingActive) return;
+    deps.closeMenus();
+    state.connectingRun += 1;
+    await resetToLogin(SESSION_ENDED);
   }
 
   async function restoreContactsViewCache(): Promise<boolean> {
@@ -240,9 +263,9 @@ export function createSignIn(deps: SignInDeps): SignIn {
     // Without a stored session a cached list could never be brought up to date,
     // so it gives way to the login screen.
     if (restored) {
-      removeContactsViewCache(runStorage);
-      state.lastViewSnapshot = "";
+      forgetAccount();
       ctx.showScreen("login");
+      ctx.setAuthenticatedMenuState();
     }
 
     const preferences = await restoreLoginPreferences(bridge, form);
@@ -276,6 +299,7 @@ export function createSignIn(deps: SignInDeps): SignIn {
     login,
     cancelConnecting,
     logout,
+    endRefusedSession,
     restoreContactsViewCache,
     restoreAutomaticSession,
     setLoginBusy,

@@ -12,6 +12,8 @@ export interface SyncDeps {
   bridge: VeluBridge;
   alertStep: () => AlertStep;
   showApp: () => PresentationStep;
+  /** Told when the server refused the session of a person still shown as signed in. */
+  onSessionRefused?: () => void;
 }
 
 export interface SyncCycle {
@@ -38,7 +40,7 @@ function presenceOf(contacts: unknown): Map<string, string> {
   return presence;
 }
 
-export function createSyncCycle({ state, bridge, alertStep, showApp }: SyncDeps): SyncCycle {
+export function createSyncCycle({ state, bridge, alertStep, showApp, onSessionRefused }: SyncDeps): SyncCycle {
   let inFlight: Promise<unknown> | null = null;
 
   async function run(notify: boolean, allowPresentation: boolean): Promise<BootstrapSnapshot | undefined> {
@@ -46,6 +48,9 @@ export function createSyncCycle({ state, bridge, alertStep, showApp }: SyncDeps)
     // a session that is gone; it must neither present nor lay down marks.
     const run = state.connectingRun;
     const result = await bridge.api<BootstrapSnapshot>("/api/bootstrap", "GET");
+    if (result?.status === 401 && state.profile && !state.connectingActive && run === state.connectingRun) {
+      onSessionRefused?.();
+    }
     if (!result?.ok || !isRecord(result.data)) return undefined;
     if (run !== state.connectingRun && !state.connectingActive) return undefined;
     const snapshot = result.data as unknown as BootstrapSnapshot;

@@ -146,6 +146,8 @@ describe("the guards of a cycle", () => {
     },
   ])("a $failure changes nothing and clears the in-flight mark", async ({ answer }) => {
     const h = await startedPage();
+    // The bridge still holds its token, so a refusal is not the end of the session.
+    h.bridge.session = true;
     const marks = [...h.page.ctx.state.previousPresence];
     h.bridge.routes.set("GET /api/bootstrap", answer);
     await expect(h.page.ctx.sync()).resolves.toBeUndefined();
@@ -153,6 +155,23 @@ describe("the guards of a cycle", () => {
     expect([...h.page.ctx.state.previousPresence]).toEqual(marks);
     expect(h.presented).toHaveLength(1);
     expect(h.visibleScreen()).toBe("contactsScreen");
+  });
+
+  it.each([
+    { answer: "401, token dropped", status: 401, tokenKept: false, screen: "loginScreen", message: "Sua sessão terminou. Entre novamente." },
+    { answer: "401, token kept", status: 401, tokenKept: true, screen: "contactsScreen", message: "" },
+    { answer: "500, token dropped", status: 500, tokenKept: false, screen: "contactsScreen", message: "" },
+  ])("a refused session ($answer) ends on $screen", async ({ status, tokenKept, screen, message }) => {
+    const h = await startedPage();
+    h.bridge.session = tokenKept;
+    h.bridge.routes.set("GET /api/bootstrap", () => fail("unauthorized", status));
+    await h.page.ctx.sync();
+    await settle();
+    expect(h.visibleScreen()).toBe(screen);
+    expect(h.byId("loginError").hidden ? "" : h.byId("loginError").textContent).toBe(message);
+    expect(h.storage.getItem(VIEW_CACHE_KEY) === null).toBe(screen === "loginScreen");
+    expect(h.page.ctx.state.profile === null).toBe(screen === "loginScreen");
+    expect(h.bridge.callsTo("logout")).toHaveLength(0);
   });
 
   it("discards an answer that arrives after a sign-out", async () => {

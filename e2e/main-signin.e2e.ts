@@ -2,7 +2,7 @@
 // contact list again at once after a reload, signs out, and sees the form
 // filled the way the remember boxes asked.
 import { expect, test } from "@playwright/test";
-import { registerAccount } from "./support/accounts";
+import { apiAs, registerAccount } from "./support/accounts";
 import { type RunningServer, startServer } from "./support/server";
 
 let server: RunningServer;
@@ -38,6 +38,7 @@ test("sign in, reload into the cached list, sign out into a remembered form", as
 
   await page.locator("#email").fill(`  ${person.email}  `);
   await page.locator("#password").fill(person.password);
+  await page.locator("#loginStatus").selectOption("away");
   await page.getByLabel("Lembrar minha senha").check();
   await expect(page.getByLabel("Lembrar-me")).toBeChecked();
   await page.getByRole("button", { name: "Entrar", exact: true }).click();
@@ -52,6 +53,10 @@ test("sign in, reload into the cached list, sign out into a remembered form", as
   await expect(page.locator(".profile-name")).toHaveText(person.displayName);
   expect(await visible()).toEqual(["contactsScreen"]);
   await expect(page.locator('[data-menu-action="logout"]')).toBeAttached();
+  // The presence picked on the form is the account's now.
+  await expect
+    .poll(async () => (await apiAs<{ profile: { presence: string } }>(server.url, person.token, "GET", "/api/bootstrap")).data.profile.presence)
+    .toBe("away");
 
   // The view cache draws the list before any request is answered.
   let bootstrapAnswered = false;

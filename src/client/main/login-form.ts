@@ -1,6 +1,6 @@
 // The login form: its fields, the three remembering check boxes and the
 // stored preferences they mirror.
-import type { LoginPreferences, VeluBridge } from "../../protocol/index.js";
+import type { LoginPreferences, Presence, VeluBridge } from "../../protocol/index.js";
 
 export type RememberBox = "rememberAccount" | "rememberPassword" | "autoLogin";
 const BOXES: RememberBox[] = ["rememberAccount", "rememberPassword", "autoLogin"];
@@ -10,6 +10,8 @@ export interface LoginForm {
   email(): string;
   password(): string;
   flags(): Pick<LoginPreferences, RememberBox>;
+  /** The presence picked in the form's status choice, if it is one of the four. */
+  chosenPresence(): Presence | null;
   setBusy(busy: boolean): void;
   setError(message: string): void;
   fill(preferences: LoginPreferences): void;
@@ -28,6 +30,10 @@ export function bindLoginForm(doc: Document): LoginForm {
       rememberPassword: box("rememberPassword")?.checked ?? false,
       autoLogin: box("autoLogin")?.checked ?? false,
     }),
+    chosenPresence() {
+      const value = (doc.getElementById("loginStatus") as HTMLSelectElement | null)?.value;
+      return value === "online" || value === "away" || value === "busy" || value === "offline" ? value : null;
+    },
     setBusy(busy) {
       if (!form) return;
       form.setAttribute("aria-busy", busy ? "true" : "false");

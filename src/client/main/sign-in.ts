@@ -159,6 +159,17 @@ export function createSignIn(deps: SignInDeps): SignIn {
       return;
     }
     await present(snapshot);
+    // Only a person's own submission chooses a presence; an automatic sign-in
+    // keeps whatever the account had.
+    if (event) await applyChosenPresence(snapshot);
+  }
+
+  /** Sends the presence picked on the form when it differs from the account's. */
+  async function applyChosenPresence(snapshot: BootstrapSnapshot): Promise<void> {
+    const chosen = form.chosenPresence();
+    if (!chosen || chosen === snapshot.profile?.presence) return;
+    const result = await bridge.api("/api/profile", "PATCH", { presence: chosen }).catch(() => null);
+    if (result?.ok) await ctx.quietRefresh();
   }
 
   async function cancelConnecting(): Promise<void> {

@@ -71,6 +71,28 @@ describe("signing in", () => {
     expect(h.alerts).toHaveLength(0);
   });
 
+  it.each([
+    { chosen: "busy", account: "online", patches: [{ presence: "busy" }] },
+    { chosen: "online", account: "online", patches: [] },
+    { chosen: "offline", account: "away", patches: [{ presence: "offline" }] },
+  ])("signing in as $chosen with an account that was $account sends $patches", async ({ chosen, account, patches }) => {
+    const { h } = signInPage(() => ok({ token: "t" }));
+    await settle();
+    h.serve(makeSnapshot({ profile: makeProfile({ presence: account }) }));
+    h.bridge.routes.set("PATCH /api/profile", (body) => {
+      h.serve(makeSnapshot({ profile: makeProfile({ presence: (body as { presence: string }).presence }) }));
+      return ok({ profile: {} });
+    });
+    h.byId<HTMLSelectElement>("loginStatus").value = chosen;
+    fillAndSubmit(h);
+    await settle(10_000);
+    const sent = h.bridge.apiCalls().filter((c) => c.route === "/api/profile");
+    expect(sent.map((c) => c.body)).toEqual(patches);
+    expect(sent.every((c) => c.method === "PATCH")).toBe(true);
+    expect(h.visibleScreen()).toBe("contactsScreen");
+    expect((h.presented.at(-1) as { profile: { presence: string } }).profile.presence).toBe(chosen);
+  });
+
   it("ignores a second submission while an attempt connects", async () => {
     const { h, logins } = signInPage(() => fail("invalid_credentials", 401));
     await settle();

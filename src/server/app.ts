@@ -96,6 +96,6 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(profileRoutes, { ctx, blobs: deps.blobs });
   await app.register(contactRoutes, { ctx });
   await app.register(bootstrapRoutes, { ctx });
-  if (deps.publicDir) await app.register(pageRoutes, { publicDir: deps.publicDir });
+  await app.register(pageRoutes, { publicDir: deps.publicDir ?? null });
   return app;
 }

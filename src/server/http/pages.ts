@@ -21,7 +21,7 @@ const ADMIN_PAGE = `<!doctype html>
 
 const PAGE_POLICY = "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; frame-ancestors 'none'";
 
-export async function pageRoutes(app: FastifyInstance, { publicDir }: { publicDir: string }): Promise<void> {
+export async function pageRoutes(app: FastifyInstance, { publicDir }: { publicDir: string | null }): Promise<void> {
   app.get("/reset-password", async (_request, reply) =>
     reply
       .type("text/html; charset=utf-8")
@@ -41,7 +41,7 @@ export async function pageRoutes(app: FastifyInstance, { publicDir }: { publicDi
       .send(ADMIN_PAGE),
   );
 
-  if (!existsSync(publicDir)) return;
+  if (publicDir === null || !existsSync(publicDir)) return;
   await app.register(fastifyStatic, {
     root: publicDir,
     index: ["index.html"],

@@ -77,7 +77,9 @@ const doc = win.document as unknown as Document;
 const markup = readFileSync("public/index.html", "utf8").replace(/<head>[\s\S]*<\/head>/, "");
 const parsed = new win.DOMParser().parseFromString(markup, "text/html");
 for (const script of Array.from(parsed.querySelectorAll("script"))) script.remove();
-doc.body.replaceChildren(...(Array.from(parsed.body.childNodes).map((n) => doc.importNode(n as unknown as Node, true)) as Node[]));
+doc.body.replaceChildren(
+  ...(Array.from(parsed.body.childNodes).map((n) => doc.importNode(n as unknown as Node, true)) as Node[]),
+);
 
 const answer = async () => ({ ok: false, status: 401, data: { error: "unauthorized" } });
 const bridge = new Proxy({} as Record<string, unknown>, {

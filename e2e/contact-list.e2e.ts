@@ -66,7 +66,12 @@ async function contactsPair(tag: string): Promise<Pair> {
     password: "senha-forte-bruno-1",
   });
   expect((await apiAs(server.url, bruno.token, "POST", "/api/contacts", { email: ana.email })).ok).toBe(true);
-  const anaView = await apiAs<{ incomingInvitations: Array<{ id: string; email: string }> }>(server.url, ana.token, "GET", "/api/bootstrap");
+  const anaView = await apiAs<{ incomingInvitations: Array<{ id: string; email: string }> }>(
+    server.url,
+    ana.token,
+    "GET",
+    "/api/bootstrap",
+  );
   const invitation = anaView.data.incomingInvitations.find((i) => i.email.toLowerCase() === bruno.email.toLowerCase());
   expect(invitation).toBeDefined();
   const accepted = await apiAs(server.url, ana.token, "PATCH", "/api/contacts", {
@@ -125,7 +130,12 @@ test("a new message chimes, notifies, badges the row and counts in the title", a
   test.skip(probe.status === 404, "this server build does not serve POST /api/messages yet");
 
   const { ana, bruno } = await contactsPair("message");
-  const brunoView = await apiAs<{ contacts: Array<{ id: string; email: string }> }>(server.url, bruno.token, "GET", "/api/bootstrap");
+  const brunoView = await apiAs<{ contacts: Array<{ id: string; email: string }> }>(
+    server.url,
+    bruno.token,
+    "GET",
+    "/api/bootstrap",
+  );
   const anaId = brunoView.data.contacts.find((c) => c.email.toLowerCase() === ana.email.toLowerCase())?.id;
   expect(anaId).toBeDefined();
   await signInAna(page, ana);
@@ -133,7 +143,10 @@ test("a new message chimes, notifies, badges the row and counts in the title", a
   await expect(row.locator(".unread-badge")).toHaveCount(0);
   await expect(page).toHaveTitle("Velu Messenger");
 
-  const sent = await apiAs(server.url, bruno.token, "POST", "/api/messages", { contactId: anaId, text: "Oi Ana, tudo bem?" });
+  const sent = await apiAs(server.url, bruno.token, "POST", "/api/messages", {
+    contactId: anaId,
+    text: "Oi Ana, tudo bem?",
+  });
   expect(sent.status).toBe(200);
   const soundsBefore = (await recordedOf(page)).sounds.length;
   await page.clock.runFor(3_500);

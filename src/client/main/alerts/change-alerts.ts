@@ -108,7 +108,8 @@ export function createChangeAlerts(ctx: MainPageContext, options: ChangeAlertOpt
   return {
     alertStep,
     notifyContact,
-    translatedPreviewForNotification: async (contactId, message) => translatedPreviewForNotification(contactId, message),
+    translatedPreviewForNotification: async (contactId, message) =>
+      translatedPreviewForNotification(contactId, message),
     updateTaskbarUnreadBadge: () => sendTitleCount(bridge, state.unreadCounts),
     ...players,
   };

@@ -26,7 +26,9 @@ export function presenceAlert(previous: string | undefined, status: unknown): { 
 }
 
 export function isNudge(message: Pick<Message, "kind" | "text">): boolean {
-  return message?.kind === "system" && typeof message.text === "string" && message.text.toLowerCase().includes("chamou");
+  return (
+    message?.kind === "system" && typeof message.text === "string" && message.text.toLowerCase().includes("chamou")
+  );
 }
 
 /** The entries past the previous count that someone else wrote; none when the history shrank. */

@@ -17,7 +17,8 @@ export type PlayerFactory = (src: string) => EndingPlayer | null;
 export function audioPlayers(win: Window): PlayerFactory {
   return (src) => {
     try {
-      const Audio = (win as Window & { Audio?: typeof HTMLAudioElement & (new (src?: string) => HTMLAudioElement) }).Audio;
+      const Audio = (win as Window & { Audio?: typeof HTMLAudioElement & (new (src?: string) => HTMLAudioElement) })
+        .Audio;
       return Audio ? new Audio(src) : null;
     } catch {
       return null;

@@ -48,8 +48,11 @@ export function avatarBox(doc: Document, options: AvatarBoxOptions): HTMLElement
       }),
     );
   } else {
-    box.appendChild(h(doc, "span", { className: "avatar-letter", text: options.letter, attrs: { "aria-hidden": "true" } }));
-    if (!options.plain) box.appendChild(h(doc, "span", { className: "presence-figure", attrs: { "aria-hidden": "true" } }));
+    box.appendChild(
+      h(doc, "span", { className: "avatar-letter", text: options.letter, attrs: { "aria-hidden": "true" } }),
+    );
+    if (!options.plain)
+      box.appendChild(h(doc, "span", { className: "presence-figure", attrs: { "aria-hidden": "true" } }));
   }
   const mark = options.plain ? null : markFor(doc, options.mark);
   if (mark) box.appendChild(mark);

@@ -2,7 +2,15 @@
 // the unread badge and star, or the answers to an incoming invitation.
 import { h } from "../../ui/dom.js";
 import { avatarBox } from "./avatar-box.js";
-import { avatarLetter, badgeLabel, badgeText, type ContactEntry, countOf, isHelpContact, presenceOf } from "./entries.js";
+import {
+  avatarLetter,
+  badgeLabel,
+  badgeText,
+  type ContactEntry,
+  countOf,
+  isHelpContact,
+  presenceOf,
+} from "./entries.js";
 import { CONTACT_DRAG_TYPE, type ListEnv } from "./env.js";
 import { loadAvatarImage, placeAvatarImage } from "./photo-cache.js";
 
@@ -50,7 +58,9 @@ function answerButtons(env: ListEnv, invitationId: string, answer: ListEnv["ops"
 function trailing(env: ListEnv, entry: ContactEntry, unread: number): HTMLElement | null {
   const { doc } = env;
   if (entry.pending) {
-    return entry.incomingInvitationId ? answerButtons(env, entry.incomingInvitationId, env.ops.respondInvitation) : null;
+    return entry.incomingInvitationId
+      ? answerButtons(env, entry.incomingInvitationId, env.ops.respondInvitation)
+      : null;
   }
   if (entry.blocked) return null;
   const favorite = entry.favorite === true;
@@ -58,7 +68,7 @@ function trailing(env: ListEnv, entry: ContactEntry, unread: number): HTMLElemen
     className: `favorite-star${favorite ? " is-favorite" : ""}`,
     text: favorite ? "★" : "☆",
     title: favorite ? "Remover dos favoritos" : "Adicionar aos favoritos",
-    attrs: { type: "button", "aria-label": favorite ? "Remover dos favoritos" : "Adicionar aos favoritos", tabindex: -1 },
+    attrs: { type: "button", "aria-label": favorite ? "Remover dos favoritos" : "Adicionar aos favoritos" },
     on: {
       click: (event) => {
         event.stopPropagation();
@@ -113,7 +123,8 @@ function wireRow(env: ListEnv, row: HTMLElement, entry: ContactEntry): void {
   row.addEventListener("dragend", () => {
     env.state.draggedContactId = null;
     row.classList.remove("is-dragging");
-    for (const heading of Array.from(env.doc.querySelectorAll(".is-drop-target"))) heading.classList.remove("is-drop-target");
+    for (const heading of Array.from(env.doc.querySelectorAll(".is-drop-target")))
+      heading.classList.remove("is-drop-target");
   });
 }
 

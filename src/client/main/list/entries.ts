@@ -38,7 +38,8 @@ export function isHelpContact(entry: { email?: unknown; name?: unknown }, help: 
 
 /** A count from the snapshot's map taken as a number: 0 when absent or not a number, never below 0. */
 export function countOf(value: unknown): number {
-  const n = typeof value === "number" ? value : typeof value === "string" && value.trim() !== "" ? Number(value) : Number.NaN;
+  const n =
+    typeof value === "number" ? value : typeof value === "string" && value.trim() !== "" ? Number(value) : Number.NaN;
   return Number.isFinite(n) && n > 0 ? n : 0;
 }
 

@@ -21,11 +21,17 @@ export function makeGroupChat(env: ListEnv, chat: GroupChat): HTMLElement {
   const row = h(
     doc,
     "div",
-    { className: "contact group-chat presence-online", dataset: { groupId: chat.id }, attrs: { role: "button", tabindex: 0 } },
+    {
+      className: "contact group-chat presence-online",
+      dataset: { groupId: chat.id },
+      attrs: { role: "button", tabindex: 0 },
+    },
     [
       avatarBox(doc, { letter: GROUP_ICON, title: GROUP_LABEL, presence: "online", mark: "none" }),
       h(doc, "div", { className: "contact-text" }, [
-        h(doc, "div", { className: "contact-name" }, [h(doc, "span", { className: "contact-display-name", text: title })]),
+        h(doc, "div", { className: "contact-name" }, [
+          h(doc, "span", { className: "contact-display-name", text: title }),
+        ]),
         h(doc, "div", { className: "contact-detail", text: membersLine(chat) }),
       ]),
     ],
@@ -68,17 +74,25 @@ export function makeGroupInvitation(env: ListEnv, invitation: GroupInvitation): 
       },
     });
   const creator = typeof invitation.createdByName === "string" ? invitation.createdByName : "";
-  return h(doc, "div", { className: "contact group-invitation is-pending has-answers", dataset: { groupId: invitation.id } }, [
-    avatarBox(doc, { letter: GROUP_ICON, title: GROUP_LABEL, presence: "offline", plain: true }),
-    h(doc, "div", { className: "contact-text" }, [
-      h(doc, "div", { className: "contact-name" }, [
-        h(doc, "span", { className: "contact-display-name", text: typeof invitation.title === "string" ? invitation.title : "" }),
+  return h(
+    doc,
+    "div",
+    { className: "contact group-invitation is-pending has-answers", dataset: { groupId: invitation.id } },
+    [
+      avatarBox(doc, { letter: GROUP_ICON, title: GROUP_LABEL, presence: "offline", plain: true }),
+      h(doc, "div", { className: "contact-text" }, [
+        h(doc, "div", { className: "contact-name" }, [
+          h(doc, "span", {
+            className: "contact-display-name",
+            text: typeof invitation.title === "string" ? invitation.title : "",
+          }),
+        ]),
+        h(doc, "div", { className: "contact-detail", text: `${creator} convidou você` }),
       ]),
-      h(doc, "div", { className: "contact-detail", text: `${creator} convidou você` }),
-    ]),
-    h(doc, "div", { className: "contact-actions" }, [
-      answer("Aceitar", "accept", "answer-accept"),
-      answer("Recusar", "decline", "answer-decline"),
-    ]),
-  ]);
+      h(doc, "div", { className: "contact-actions" }, [
+        answer("Aceitar", "accept", "answer-accept"),
+        answer("Recusar", "decline", "answer-decline"),
+      ]),
+    ],
+  );
 }

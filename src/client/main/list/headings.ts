@@ -76,7 +76,9 @@ export function sectionHeading(env: ListEnv, options: HeadingOptions): HTMLEleme
   if (closed) classes.push("is-collapsed");
   if (options.favorites) classes.push("is-favorites");
   if (options.groupId !== undefined) classes.push("is-contact-group");
-  const heading = h(doc, "div", { className: classes.join(" "), dataset: { collapseId: options.collapseId } }, [toggle]);
+  const heading = h(doc, "div", { className: classes.join(" "), dataset: { collapseId: options.collapseId } }, [
+    toggle,
+  ]);
   if (options.groupId !== undefined) {
     const groupId = options.groupId;
     heading.appendChild(

@@ -35,7 +35,11 @@ export function createListOperations(ctx: MainPageContext, redraw: () => void): 
   return {
     async toggleFavorite(contact) {
       const favorite = !contact.favorite;
-      const done = await succeeded(ctx, "/api/contacts", "PATCH", { action: "favorite", contactId: contact.id, favorite });
+      const done = await succeeded(ctx, "/api/contacts", "PATCH", {
+        action: "favorite",
+        contactId: contact.id,
+        favorite,
+      });
       if (!done) return false;
       for (const entry of ctx.state.remoteContacts) if (entry.id === contact.id) entry.favorite = favorite;
       contact.favorite = favorite;

@@ -41,7 +41,13 @@ export function groupHeading(
   for (const entry of entries) list.appendChild(makeContact(env, entry));
 }
 
-export function groupChatHeading(env: ListEnv, label: string, chats: GroupChat[], list: Node, collapseId: string): void {
+export function groupChatHeading(
+  env: ListEnv,
+  label: string,
+  chats: GroupChat[],
+  list: Node,
+  collapseId: string,
+): void {
   if (chats.length === 0) return;
   list.appendChild(sectionHeading(env, { collapseId, title: label, count: String(chats.length) }));
   if (env.state.collapsedGroupIds.has(collapseId)) return;
@@ -52,7 +58,9 @@ export function groupInvitationHeading(env: ListEnv, list: Node): void {
   const invitations = env.state.groupInvitations;
   if (invitations.length === 0) return;
   const collapseId = "section:group-invitations";
-  list.appendChild(sectionHeading(env, { collapseId, title: "Convites para grupos", count: String(invitations.length) }));
+  list.appendChild(
+    sectionHeading(env, { collapseId, title: "Convites para grupos", count: String(invitations.length) }),
+  );
   if (env.state.collapsedGroupIds.has(collapseId)) return;
   for (const invitation of invitations) list.appendChild(makeGroupInvitation(env, invitation));
 }

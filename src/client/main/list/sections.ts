@@ -49,7 +49,8 @@ export function listSections(data: ListData, search: string): Section[] {
     if (entries.length) sections.push({ kind: "presence", presence, collapseId: `section:${presence}`, entries });
   }
   const offline = shown.filter((e) => e.pending || !PRESENCE_SECTIONS.includes(e.status as PresenceSectionId));
-  if (offline.length) sections.push({ kind: "presence", presence: "offline", collapseId: "section:offline", entries: offline });
+  if (offline.length)
+    sections.push({ kind: "presence", presence: "offline", collapseId: "section:offline", entries: offline });
 
   for (const group of data.contactGroups) {
     const entries = settled.filter((e) => e.customGroupId === group.id);
@@ -57,7 +58,11 @@ export function listSections(data: ListData, search: string): Section[] {
   }
 
   if (data.groupInvitations.length) {
-    sections.push({ kind: "groupInvitations", collapseId: "section:group-invitations", invitations: data.groupInvitations });
+    sections.push({
+      kind: "groupInvitations",
+      collapseId: "section:group-invitations",
+      invitations: data.groupInvitations,
+    });
   }
   const chats = data.groupChats.filter((c) => chatMatches(c, search));
   if (chats.length) sections.push({ kind: "groupChats", collapseId: "section:group-chats", chats });

@@ -30,6 +30,17 @@ export interface ContactListView {
   loadAvatarImage(container: HTMLElement, email: string): Promise<void>;
   discardAvatar(email: string): void;
   ops: ListOperations;
+  /** Filled by the parts that own those screens; read at the moment of each gesture. */
+  hooks: ContactListHooks;
+}
+
+// One list view per page context, so the profile header, the dialogs and the
+// menus can reach the list's redraw and photo helpers without a global.
+const views = new WeakMap<MainPageContext, ContactListView>();
+
+/** The contact list view built for this page, once the page has built it. */
+export function contactListOf(ctx: MainPageContext): ContactListView | undefined {
+  return views.get(ctx);
 }
 
 const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? [...(value as T[])] : []);
@@ -67,7 +78,11 @@ export function createContactListView(ctx: MainPageContext, hooks: ContactListHo
     },
     ownsGroupChat: (chat) => {
       const mine = state.profile?.email;
-      return typeof mine === "string" && typeof chat.createdByEmail === "string" && mine.toLowerCase() === chat.createdByEmail.toLowerCase();
+      return (
+        typeof mine === "string" &&
+        typeof chat.createdByEmail === "string" &&
+        mine.toLowerCase() === chat.createdByEmail.toLowerCase()
+      );
     },
   };
 
@@ -119,7 +134,7 @@ export function createContactListView(ctx: MainPageContext, hooks: ContactListHo
   searchField()?.addEventListener("input", (event) => render((event.target as HTMLInputElement).value));
   doc.getElementById("addContactButton")?.addEventListener("click", () => hooks.openAddContact?.());
 
-  return {
+  const view: ContactListView = {
     showApp,
     render,
     makeContact: (contact) => buildContactRow(env, contact),
@@ -128,5 +143,8 @@ export function createContactListView(ctx: MainPageContext, hooks: ContactListHo
     loadAvatarImage: (container, email) => loadAvatarImage(state.photoCache, bridge, container, email),
     discardAvatar: (email) => discardAvatar(state.photoCache, email),
     ops,
+    hooks,
   };
+  views.set(ctx, view);
+  return view;
 }

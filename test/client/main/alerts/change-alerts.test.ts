@@ -32,7 +32,9 @@ interface AlertHarness {
   bridge: FakeBridge;
 }
 
-async function alertPage(options: { focused?: boolean | (() => boolean); refuseSounds?: boolean } = {}): Promise<AlertHarness> {
+async function alertPage(
+  options: { focused?: boolean | (() => boolean); refuseSounds?: boolean } = {},
+): Promise<AlertHarness> {
   const log: string[] = [];
   const players: LoggedPlayer[] = [];
   const focused = options.focused ?? false;
@@ -90,7 +92,12 @@ async function runStep(
   messages: Record<string, number>,
   presence: Record<string, string | undefined>,
 ) {
-  await a.alerts.alertStep(snapshot, new Map(Object.entries(messages)), new Map(Object.entries(presence).filter((e): e is [string, string] => e[1] !== undefined)), true);
+  await a.alerts.alertStep(
+    snapshot,
+    new Map(Object.entries(messages)),
+    new Map(Object.entries(presence).filter((e): e is [string, string] => e[1] !== undefined)),
+    true,
+  );
   await settle();
 }
 
@@ -104,15 +111,50 @@ afterEach(() => {
 
 describe("the alert step, from the previous marks and the new snapshot", () => {
   it.each([
-    { case: "offline to away", presence: { c1: "offline" }, status: "away", log: ["notify Velu Messenger | Caio ficou ausente.", "sound velu-online.mp3@12"] },
-    { case: "offline to busy", presence: { c1: "offline" }, status: "busy", log: ["notify Velu Messenger | Caio ficou ocupado.", "sound velu-online.mp3@12"] },
-    { case: "an unknown status to online", presence: { c1: "sumido" }, status: "online", log: ["notify Velu Messenger | Caio ficou online.", "sound velu-online.mp3@12"] },
-    { case: "busy to offline", presence: { c1: "busy" }, status: "offline", log: ["notify Velu Messenger | Caio ficou offline."] },
-    { case: "away to an unknown status", presence: { c1: "away" }, status: "invisivel", log: ["notify Velu Messenger | Caio ficou offline."] },
+    {
+      case: "offline to away",
+      presence: { c1: "offline" },
+      status: "away",
+      log: ["notify Velu Messenger | Caio ficou ausente.", "sound velu-online.mp3@12"],
+    },
+    {
+      case: "offline to busy",
+      presence: { c1: "offline" },
+      status: "busy",
+      log: ["notify Velu Messenger | Caio ficou ocupado.", "sound velu-online.mp3@12"],
+    },
+    {
+      case: "an unknown status to online",
+      presence: { c1: "sumido" },
+      status: "online",
+      log: ["notify Velu Messenger | Caio ficou online.", "sound velu-online.mp3@12"],
+    },
+    {
+      case: "busy to offline",
+      presence: { c1: "busy" },
+      status: "offline",
+      log: ["notify Velu Messenger | Caio ficou offline."],
+    },
+    {
+      case: "away to an unknown status",
+      presence: { c1: "away" },
+      status: "invisivel",
+      log: ["notify Velu Messenger | Caio ficou offline."],
+    },
     { case: "online to busy", presence: { c1: "online" }, status: "busy", log: [] },
     { case: "offline to offline", presence: { c1: "offline" }, status: "offline", log: [] },
-    { case: "first seen while online", presence: {}, status: "online", log: ["notify Velu Messenger | Caio ficou online.", "sound velu-online.mp3@12"] },
-    { case: "first seen, previous value empty", presence: { c1: "" }, status: "away", log: ["notify Velu Messenger | Caio ficou ausente.", "sound velu-online.mp3@12"] },
+    {
+      case: "first seen while online",
+      presence: {},
+      status: "online",
+      log: ["notify Velu Messenger | Caio ficou online.", "sound velu-online.mp3@12"],
+    },
+    {
+      case: "first seen, previous value empty",
+      presence: { c1: "" },
+      status: "away",
+      log: ["notify Velu Messenger | Caio ficou ausente.", "sound velu-online.mp3@12"],
+    },
     { case: "first seen while offline", presence: {}, status: "offline", log: [] },
   ])("presence: $case", async ({ presence, status, log }) => {
     const a = await alertPage();
@@ -124,7 +166,13 @@ describe("the alert step, from the previous marks and the new snapshot", () => {
     {
       case: "two nudges alert one by one, then one message alert for the first new message",
       previous: 1,
-      history: [message("c1"), nudge("c1"), message("c1", { text: "primeira" }), nudge("c1", "CHAMOU!"), message("c1", { text: "segunda" })],
+      history: [
+        message("c1"),
+        nudge("c1"),
+        message("c1", { text: "primeira" }),
+        nudge("c1", "CHAMOU!"),
+        message("c1", { text: "segunda" }),
+      ],
       log: [
         "notify Velu Messenger | Caio chamou sua atencao.",
         "sound nudge.mp3@12",
@@ -158,7 +206,12 @@ describe("the alert step, from the previous marks and the new snapshot", () => {
     { case: "an unchanged history alerts nothing", previous: 2, history: [message("c1"), message("c1")], log: [] },
   ])("messages: $case", async ({ previous, history, log }) => {
     const a = await alertPage();
-    await runStep(a, makeSnapshot({ contacts: [caio()], messages: { c1: history } }), { c1: previous }, { c1: "offline" });
+    await runStep(
+      a,
+      makeSnapshot({ contacts: [caio()], messages: { c1: history } }),
+      { c1: previous },
+      { c1: "offline" },
+    );
     expect(a.log).toEqual(log);
   });
 
@@ -168,7 +221,12 @@ describe("the alert step, from the previous marks and the new snapshot", () => {
       contacts: [caio({ status: "online" }), makeContact("c2", { name: "Lia", status: "offline" })],
       blockedContacts: [makeContact("b1", { status: "online", blocked: true })],
       incomingInvitations: [{ id: "i1", email: "x@x.com", name: "X", avatar: "", avatarEmoji: null, avatarUrl: null }],
-      messages: { c1: [nudge("c1")], c2: [message("c2", { text: "oi Ana" })], "group:g1": [message("zé")], b1: [message("b1")] },
+      messages: {
+        c1: [nudge("c1")],
+        c2: [message("c2", { text: "oi Ana" })],
+        "group:g1": [message("zé")],
+        b1: [message("b1")],
+      },
     });
     await runStep(a, snapshot, {}, { c1: "offline", c2: "offline" });
     expect(a.log).toEqual([
@@ -184,7 +242,12 @@ describe("the alert step, from the previous marks and the new snapshot", () => {
 
   it.each([
     { case: "focused and active: nothing", focused: true, idleMs: 0, log: ["chatState c1"] },
-    { case: "focused but idle for over 3 minutes: alerts", focused: true, idleMs: 180_001, log: ["chatState c1", "sound velu-notification.mp3@0", "notify Caio diz: | oi"] },
+    {
+      case: "focused but idle for over 3 minutes: alerts",
+      focused: true,
+      idleMs: 180_001,
+      log: ["chatState c1", "sound velu-notification.mp3@0", "notify Caio diz: | oi"],
+    },
     { case: "focused and idle for exactly 3 minutes: nothing", focused: true, idleMs: 180_000, log: ["chatState c1"] },
   ])("an open conversation: $case", async ({ focused, idleMs, log }) => {
     const a = await alertPage({ focused });
@@ -195,12 +258,21 @@ describe("the alert step, from the previous marks and the new snapshot", () => {
 
   it.each([
     { case: "still focused after 650 ms: nothing", second: true, log: ["chatState help", "chatState help"] },
-    { case: "closed meanwhile: the alert comes then", second: false, log: ["chatState help", "chatState help", "sound velu-notification.mp3@0", "notify Velu Ajuda diz: | Olá!"] },
+    {
+      case: "closed meanwhile: the alert comes then",
+      second: false,
+      log: ["chatState help", "chatState help", "sound velu-notification.mp3@0", "notify Velu Ajuda diz: | Olá!"],
+    },
   ])("the help contact's focused conversation is asked again: $case", async ({ second, log }) => {
     let asked = 0;
     const a = await alertPage({ focused: () => ++asked === 1 || second });
     const help = makeContact("help", { name: "Velu Ajuda", email: "ajuda@velu.app", status: "online" });
-    await runStep(a, makeSnapshot({ contacts: [help], messages: { help: [message("help", { text: "Olá!" })] } }), {}, { help: "online" });
+    await runStep(
+      a,
+      makeSnapshot({ contacts: [help], messages: { help: [message("help", { text: "Olá!" })] } }),
+      {},
+      { help: "online" },
+    );
     expect(a.log).toEqual(["chatState help"]);
     await settle(649);
     expect(a.log).toEqual(["chatState help"]);
@@ -276,7 +348,9 @@ describe("through the sync cycle", () => {
 
     a.log.length = 0;
     setVisibility("hidden");
-    a.h.serve(makeSnapshot({ contacts: [caio({ status: "offline" })], messages: { c1: [message("c1"), message("c1")] } }));
+    a.h.serve(
+      makeSnapshot({ contacts: [caio({ status: "offline" })], messages: { c1: [message("c1"), message("c1")] } }),
+    );
     await a.h.page.ctx.sync({ notify: a.h.page.ctx.isPageVisible() });
     setVisibility("visible");
     await a.h.page.ctx.sync();

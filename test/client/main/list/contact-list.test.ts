@@ -16,6 +16,9 @@ function stubWindow(name: "alert" | "prompt", fn: (...args: never[]) => unknown)
   Object.defineProperty(window, name, { value: fn, configurable: true, writable: true });
 }
 
+const key = (el: HTMLElement, init: KeyboardEventInit) =>
+  el.dispatchEvent(new KeyboardEvent("keydown", { bubbles: true, cancelable: true, ...init }));
+
 const text = (el: Element | null) => (el?.textContent ?? "").replace(/\s+/g, " ").trim();
 
 describe("the presentation step", () => {
@@ -66,7 +69,10 @@ describe("headings", () => {
           makeContact("a", { status: "online", favorite: true }),
           makeContact("b", { status: "busy", favorite: true, customGroupId: "g1" }),
         ],
-        contactGroups: [{ id: "g1", name: "Família" }, { id: "g2", name: "Vazio" }],
+        contactGroups: [
+          { id: "g1", name: "Família" },
+          { id: "g2", name: "Vazio" },
+        ],
       }),
     );
     const heading = (id: string) => ({
@@ -75,7 +81,12 @@ describe("headings", () => {
       count: text(h.heading(id).querySelector(".section-count")),
       tooltip: h.heading(id).querySelector<HTMLElement>(".section-toggle")?.title,
     });
-    expect(heading("section:favorites")).toEqual({ title: "Favoritos", marker: "★", count: "1 de 2", tooltip: "Clique para abrir ou fechar esta lista." });
+    expect(heading("section:favorites")).toEqual({
+      title: "Favoritos",
+      marker: "★",
+      count: "1 de 2",
+      tooltip: "Clique para abrir ou fechar esta lista.",
+    });
     expect(heading("section:busy")).toMatchObject({ title: "Ocupado", marker: "▾", count: "1" });
     expect(heading("g1")).toEqual({
       title: "Família",
@@ -136,10 +147,28 @@ describe("contact rows", () => {
 
   it.each([
     { case: "online", fields: {}, name: "Caio (Online)", detail: "vamos?", mark: "presence-dot" },
-    { case: "an unknown status", fields: { status: "sumido" }, name: "Caio (Offline)", detail: "vamos?", mark: "presence-dot" },
+    {
+      case: "an unknown status",
+      fields: { status: "sumido" },
+      name: "Caio (Offline)",
+      detail: "vamos?",
+      mark: "presence-dot",
+    },
     { case: "typing", fields: { typing: true }, name: "Caio (Online)", detail: "Digitando...", mark: "presence-dot" },
-    { case: "speaking wins over typing", fields: { typing: true, speaking: true }, name: "Caio (Online)", detail: "Falando... ▂▅▇▅▂", mark: "presence-dot" },
-    { case: "an administrator", fields: { role: "administrator" }, name: "Caio (Online)", detail: "vamos?", mark: "mark-administrator" },
+    {
+      case: "speaking wins over typing",
+      fields: { typing: true, speaking: true },
+      name: "Caio (Online)",
+      detail: "Falando... ▂▅▇▅▂",
+      mark: "presence-dot",
+    },
+    {
+      case: "an administrator",
+      fields: { role: "administrator" },
+      name: "Caio (Online)",
+      detail: "vamos?",
+      mark: "mark-administrator",
+    },
     { case: "a monitor", fields: { role: "monitor" }, name: "Caio (Online)", detail: "vamos?", mark: "mark-monitor" },
   ])("$case", async ({ fields, name, detail, mark }) => {
     const h = await buildList();
@@ -154,7 +183,10 @@ describe("contact rows", () => {
   it("follows the interface language for labels and headings", async () => {
     const h = await buildList();
     await h.view.showApp(
-      makeSnapshot({ profile: makeProfile({ interfaceLocale: "es" }), contacts: [makeContact("c1", { name: "Caio", status: "offline", typing: true })] }),
+      makeSnapshot({
+        profile: makeProfile({ interfaceLocale: "es" }),
+        contacts: [makeContact("c1", { name: "Caio", status: "offline", typing: true })],
+      }),
     );
     expect(text(h.row("c1").querySelector(".contact-name"))).toBe("Caio (Desconectado)");
     expect(text(h.row("c1").querySelector(".contact-detail"))).toBe("Escribiendo...");
@@ -199,7 +231,9 @@ describe("contact rows", () => {
     await settle();
     for (const index of [0, 1]) {
       const row = h.row("bia", index);
-      expect(row.querySelector<HTMLImageElement>(".avatar-photo")?.getAttribute("src")).toBe("data:image/png;base64,QUJD");
+      expect(row.querySelector<HTMLImageElement>(".avatar-photo")?.getAttribute("src")).toBe(
+        "data:image/png;base64,QUJD",
+      );
       expect(row.classList.contains("has-photo")).toBe(true);
       expect(row.querySelector<HTMLElement>(".avatar-letter")?.hidden).toBe(true);
     }
@@ -212,7 +246,9 @@ describe("contact rows", () => {
 
   it("an emoji avatar fills the box and no photo is fetched for it", async () => {
     const h = await buildList();
-    await h.view.showApp(makeSnapshot({ contacts: [makeContact("c1", { avatarEmoji: "🐙", avatarUrl: "/api/avatars/c1" })] }));
+    await h.view.showApp(
+      makeSnapshot({ contacts: [makeContact("c1", { avatarEmoji: "🐙", avatarUrl: "/api/avatars/c1" })] }),
+    );
     const box = h.row("c1").querySelector<HTMLElement>(".avatar-box");
     expect(box?.classList.contains("has-picture")).toBe(true);
     expect(text(box?.querySelector(".avatar-letter") ?? null)).toBe("🐙");
@@ -221,19 +257,23 @@ describe("contact rows", () => {
 });
 
 describe("what rows do when used", () => {
-  const key = (el: HTMLElement, init: KeyboardEventInit) => el.dispatchEvent(new KeyboardEvent("keydown", { bubbles: true, cancelable: true, ...init }));
   const gestures: Array<[string, (row: HTMLElement) => void]> = [
     ["a press", (row) => row.click()],
     ["Enter", (row) => key(row, { key: "Enter" })],
     ["Space", (row) => key(row, { key: " " })],
-    ["the context menu", (row) => row.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true }))],
+    [
+      "the context menu",
+      (row) => row.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true })),
+    ],
     ["the context-menu key", (row) => key(row, { key: "ContextMenu" })],
     ["Shift+F10", (row) => key(row, { key: "F10", shiftKey: true })],
   ];
 
   it.each(gestures)("%s on a blocked contact opens its actions", async (_name, gesture) => {
     const h = await buildList();
-    await h.view.showApp(makeSnapshot({ blockedContacts: [makeContact("b1", { blocked: true })], unreadCounts: { b1: 4 } }));
+    await h.view.showApp(
+      makeSnapshot({ blockedContacts: [makeContact("b1", { blocked: true })], unreadCounts: { b1: 4 } }),
+    );
     const row = h.row("b1");
     gesture(row);
     expect(h.opened.actions.map((c) => c.id)).toEqual(["b1"]);
@@ -243,21 +283,26 @@ describe("what rows do when used", () => {
     expect(row.querySelector(".avatar-mark")?.getAttribute("title")).toBe("Bloqueado");
   });
 
-  it.each(gestures)("%s on a contact: presses open the conversation, menu gestures the actions", async (name, gesture) => {
-    const h = await buildList();
-    await h.view.showApp(makeSnapshot({ contacts: [makeContact("c1")] }));
-    gesture(h.row("c1"));
-    const opensChat = ["a press", "Enter", "Space"].includes(name);
-    expect(h.bridge.callsTo("openChat")).toEqual(opensChat ? [["c1"]] : []);
-    expect(h.opened.actions.length).toBe(opensChat ? 0 : 1);
-  });
+  it.each(gestures)(
+    "%s on a contact: presses open the conversation, menu gestures the actions",
+    async (name, gesture) => {
+      const h = await buildList();
+      await h.view.showApp(makeSnapshot({ contacts: [makeContact("c1")] }));
+      gesture(h.row("c1"));
+      const opensChat = ["a press", "Enter", "Space"].includes(name);
+      expect(h.bridge.callsTo("openChat")).toEqual(opensChat ? [["c1"]] : []);
+      expect(h.opened.actions.length).toBe(opensChat ? 0 : 1);
+    },
+  );
 
   it("the star toggles the favourite without opening anything, and a refusal leaves it as it was", async () => {
     const h = await buildList();
     let accept = true;
     h.bridge.routes.set("PATCH /api/contacts", () => (accept ? ok({}) : fail("server_error", 500)));
     await h.view.showApp(makeSnapshot({ contacts: [makeContact("c1", { favorite: false })] }));
-    h.row("c1").querySelector<HTMLElement>(".favorite-star")?.click();
+    const star = h.row("c1").querySelector<HTMLElement>(".favorite-star");
+    key(star as HTMLElement, { key: "Enter" });
+    star?.click();
     await settle();
     expect(h.bridge.apiCalls().filter((c) => c.method === "PATCH")).toEqual([
       { route: "/api/contacts", method: "PATCH", body: { action: "favorite", contactId: "c1", favorite: true } },
@@ -274,10 +319,24 @@ describe("what rows do when used", () => {
 
   it("an incoming invitation row answers with its buttons only, then refreshes quietly", async () => {
     const h = await buildList();
-    h.bridge.routes.set("PATCH /api/contacts", (body) => ((body as { decision: string }).decision === "accept" ? ok({}) : fail("server_error", 500)));
+    h.bridge.routes.set("PATCH /api/contacts", (body) =>
+      (body as { decision: string }).decision === "accept" ? ok({}) : fail("server_error", 500),
+    );
     h.serve(makeSnapshot());
-    const invitation = { id: "inv1", email: "lia@example.com", name: "Lia", avatarEmoji: null, avatar: "", avatarUrl: null };
-    await h.view.showApp(makeSnapshot({ incomingInvitations: [invitation], outgoingInvitations: [{ ...invitation, id: "out1", name: "" }] }));
+    const invitation = {
+      id: "inv1",
+      email: "lia@example.com",
+      name: "Lia",
+      avatarEmoji: null,
+      avatar: "",
+      avatarUrl: null,
+    };
+    await h.view.showApp(
+      makeSnapshot({
+        incomingInvitations: [invitation],
+        outgoingInvitations: [{ ...invitation, id: "out1", name: "" }],
+      }),
+    );
     const row = h.row("incoming-inv1");
     expect(row.getAttribute("role")).toBe("note");
     expect(row.tabIndex).toBe(-1);
@@ -295,7 +354,12 @@ describe("what rows do when used", () => {
     expect(h.refreshes()).toBe(0);
     acceptButton.click();
     await settle();
-    expect(h.bridge.apiCalls().filter((c) => c.method === "PATCH").map((c) => c.body)).toEqual([
+    expect(
+      h.bridge
+        .apiCalls()
+        .filter((c) => c.method === "PATCH")
+        .map((c) => c.body),
+    ).toEqual([
       { action: "respond", invitationId: "inv1", decision: "decline" },
       { action: "respond", invitationId: "inv1", decision: "accept" },
     ]);
@@ -333,7 +397,9 @@ describe("dragging a contact onto a contact group", () => {
     const h = await buildList();
     h.bridge.routes.set("PATCH /api/contacts", () => ok({}));
     h.serve(makeSnapshot());
-    await h.view.showApp(makeSnapshot({ contacts: [makeContact("c1")], contactGroups: [{ id: "g1", name: "Família" }] }));
+    await h.view.showApp(
+      makeSnapshot({ contacts: [makeContact("c1")], contactGroups: [{ id: "g1", name: "Família" }] }),
+    );
     const row = h.row("c1");
     const start = new FakeTransfer();
     drag(row, "dragstart", start);
@@ -352,9 +418,12 @@ describe("dragging a contact onto a contact group", () => {
     await settle();
     expect(heading.classList.contains("is-drop-target")).toBe(false);
     expect(h.page.ctx.state.draggedContactId).toBeNull();
-    expect(h.bridge.apiCalls().filter((c) => c.method === "PATCH").map((c) => c.body)).toEqual([
-      { action: "move_to_group", contactId: "c1", groupId: "g1" },
-    ]);
+    expect(
+      h.bridge
+        .apiCalls()
+        .filter((c) => c.method === "PATCH")
+        .map((c) => c.body),
+    ).toEqual([{ action: "move_to_group", contactId: "c1", groupId: "g1" }]);
     expect(h.refreshes()).toBe(1);
   });
 
@@ -363,7 +432,9 @@ describe("dragging a contact onto a contact group", () => {
     const alerts: string[] = [];
     stubWindow("alert", (message: unknown) => void alerts.push(String(message)));
     h.bridge.routes.set("PATCH /api/contacts", () => fail("server_error", 500));
-    await h.view.showApp(makeSnapshot({ contacts: [makeContact("c1")], contactGroups: [{ id: "g1", name: "Família" }] }));
+    await h.view.showApp(
+      makeSnapshot({ contacts: [makeContact("c1")], contactGroups: [{ id: "g1", name: "Família" }] }),
+    );
     const stranger = new FakeTransfer();
     stranger.setData("text/plain", "nobody");
     expect(drag(h.heading("section:online"), "dragover", stranger).defaultPrevented).toBe(false);
@@ -393,8 +464,10 @@ describe("group conversations and their invitations", () => {
     speakingMembers: [],
     ...fields,
   });
-  const groupRow = (h: Awaited<ReturnType<typeof buildList>>) => h.list().querySelector<HTMLElement>('.group-chat[data-group-id="gc1"]')!;
-  const menu = (row: HTMLElement) => row.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true }));
+  const groupRow = (h: Awaited<ReturnType<typeof buildList>>) =>
+    h.list().querySelector<HTMLElement>('.group-chat[data-group-id="gc1"]')!;
+  const menu = (row: HTMLElement) =>
+    row.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true }));
 
   it("draws the title and members, and opens the group conversation", async () => {
     const h = await buildList();
@@ -402,10 +475,10 @@ describe("group conversations and their invitations", () => {
     expect(text(groupRow(h).querySelector(".contact-name"))).toBe("Viagem");
     expect(text(groupRow(h).querySelector(".contact-detail"))).toBe("Rui, Lia (convite pendente)");
     const untitled = h.list().querySelector('[data-group-id="gc2"]');
-    expect([text(untitled?.querySelector(".contact-name") ?? null), text(untitled?.querySelector(".contact-detail") ?? null)]).toEqual([
-      "Conversa em grupo",
-      "Conversa em grupo",
-    ]);
+    expect([
+      text(untitled?.querySelector(".contact-name") ?? null),
+      text(untitled?.querySelector(".contact-detail") ?? null),
+    ]).toEqual(["Conversa em grupo", "Conversa em grupo"]);
     groupRow(h).click();
     expect(h.bridge.callsTo("openChat")).toEqual([[{ groupId: "gc1" }]]);
   });
@@ -426,7 +499,10 @@ describe("group conversations and their invitations", () => {
     menu(groupRow(h));
     await settle();
     expect(prompt).toHaveBeenCalledWith("Novo nome do grupo:", "Viagem");
-    const bodies = h.bridge.apiCalls().filter((c) => c.method === "PATCH").map((c) => c.body);
+    const bodies = h.bridge
+      .apiCalls()
+      .filter((c) => c.method === "PATCH")
+      .map((c) => c.body);
     expect(bodies).toEqual(sent === null ? [] : [{ action: "rename", groupId: "gc1", title: sent }]);
     expect(h.refreshes()).toBe(sent === null ? 0 : 1);
   });
@@ -455,9 +531,12 @@ describe("group conversations and their invitations", () => {
     accept.click();
     expect(accept.disabled).toBe(true);
     await settle();
-    expect(h.bridge.apiCalls().filter((c) => c.method === "PATCH").map((c) => c.body)).toEqual([
-      { action: "respond", groupId: "gc9", decision: "accept" },
-    ]);
+    expect(
+      h.bridge
+        .apiCalls()
+        .filter((c) => c.method === "PATCH")
+        .map((c) => c.body),
+    ).toEqual([{ action: "respond", groupId: "gc9", decision: "accept" }]);
     expect(h.refreshes()).toBe(1);
   });
 });
@@ -465,7 +544,9 @@ describe("group conversations and their invitations", () => {
 describe("the search row", () => {
   it("redraws with every change and the add button opens the add-contact dialog", async () => {
     const h = await buildList();
-    await h.view.showApp(makeSnapshot({ contacts: [makeContact("a", { name: "Ana" }), makeContact("b", { name: "Bruno" })] }));
+    await h.view.showApp(
+      makeSnapshot({ contacts: [makeContact("a", { name: "Ana" }), makeContact("b", { name: "Bruno" })] }),
+    );
     const search = h.byId<HTMLInputElement>("search");
     search.value = "BRU";
     search.dispatchEvent(new Event("input"));

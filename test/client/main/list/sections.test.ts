@@ -27,7 +27,11 @@ const chat = (id: string, title: string, members: string[]): GroupChat => ({
 function layout(sections: Section[]): string[] {
   return sections.map((s) => {
     const ids =
-      "entries" in s ? s.entries.map((e) => e.id) : "chats" in s ? s.chats.map((c) => c.id) : s.invitations.map((i) => i.id);
+      "entries" in s
+        ? s.entries.map((e) => e.id)
+        : "chats" in s
+          ? s.chats.map((c) => c.id)
+          : s.invitations.map((i) => i.id);
     return `${s.collapseId}: ${ids.join(",")}`;
   });
 }
@@ -66,7 +70,9 @@ describe("the section table", () => {
     {
       case: "pending entries are never favourites nor group members",
       input: data({
-        remoteContacts: [{ ...makeContact("p", { favorite: true, customGroupId: "g1", status: "online" }), pending: true }],
+        remoteContacts: [
+          { ...makeContact("p", { favorite: true, customGroupId: "g1", status: "online" }), pending: true },
+        ],
         contactGroups: [{ id: "g1", name: "Família" }],
       }),
       search: "",
@@ -74,7 +80,12 @@ describe("the section table", () => {
     },
     {
       case: "empty contact groups show while nothing is searched",
-      input: data({ contactGroups: [{ id: "g1", name: "Família" }, { id: "g2", name: "Escola" }] }),
+      input: data({
+        contactGroups: [
+          { id: "g1", name: "Família" },
+          { id: "g2", name: "Escola" },
+        ],
+      }),
       search: "",
       expected: ["g1: ", "g2: "],
     },
@@ -82,7 +93,10 @@ describe("the section table", () => {
       case: "empty contact groups vanish with a search; group invitations stay whatever the search",
       input: data({
         remoteContacts: [friends],
-        contactGroups: [{ id: "g-work", name: "Trabalho" }, { id: "g2", name: "Escola" }],
+        contactGroups: [
+          { id: "g-work", name: "Trabalho" },
+          { id: "g2", name: "Escola" },
+        ],
         groupInvitations: [{ id: "gi", title: "Churrasco", createdByName: "Caio" }],
       }),
       search: "zzz",
@@ -139,7 +153,13 @@ describe("pending entries made from invitations", () => {
       case: "outgoing, no name: the address stands for the name and its first letter in upper case for the avatar",
       outgoing: [invitation("o1", { email: "zé@example.com" })],
       incoming: [],
-      expected: { id: "pending-o1", name: "zé@example.com", avatar: "Z", note: "Aguardando aceite: zé@example.com", status: "offline" },
+      expected: {
+        id: "pending-o1",
+        name: "zé@example.com",
+        avatar: "Z",
+        note: "Aguardando aceite: zé@example.com",
+        status: "offline",
+      },
     },
     {
       case: "incoming with an emoji keeps the emoji and the invitation id",

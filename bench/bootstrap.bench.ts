@@ -1,0 +1,168 @@
+// GET /api/bootstrap for an account with about 200 contacts and a few
+// thousand messages, over a real socket on 127.0.0.1, next to the same bytes
+// served prebuilt by the same server. Prints both rates and their ratio.
+import { randomUUID } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { Agent, request } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { buildApp } from "../src/server/app.js";
+import { privateConversationKey } from "../src/server/domain/snapshot.js";
+import { createBlobStore } from "../src/server/services/blobs.js";
+import { findAccountByEmail, insertAccount } from "../src/server/store/accounts.js";
+import { linkContacts } from "../src/server/store/contacts.js";
+import { openStore } from "../src/server/store/database.js";
+import { insertSeedMessage } from "../src/server/store/seed.js";
+
+const CONTACTS = 200;
+const MESSAGES_PER_CONTACT = 10;
+const CONCURRENCY = 8;
+const MAX_REQUESTS = 3000;
+const MAX_MS = 8000;
+
+const WORDS = "oi tudo bem vamos almoçar amanhã combinado chego às oito beijos até já valeu".split(" ");
+const sentence = (n: number) => Array.from({ length: 4 + (n % 9) }, (_, i) => WORDS[(n + i * 7) % WORDS.length]).join(" ");
+
+async function seed(dataDir: string) {
+  const db = await openStore(join(dataDir, "velu.sqlite"));
+  const app = await buildApp({
+    db,
+    blobs: createBlobStore(join(dataDir, "blobs")),
+    secret: Buffer.from("bench secret"),
+    helpEmail: "ajuda@velu.app",
+    publicUrl: "http://127.0.0.1",
+    passwordCost: 14,
+    loginLimit: 1_000_000,
+    registerLimit: 1_000_000,
+    logLevel: "silent",
+  });
+  // The comparison route: the snapshot's own bytes, built once.
+  const prebuilt = { bytes: Buffer.alloc(0) };
+  app.get("/bench/prebuilt", async (_request, reply) => reply.type("application/json; charset=utf-8").send(prebuilt.bytes));
+  const challenge = (await app.inject({ method: "GET", url: "/api/auth/captcha" })).json() as { token: string; question: string };
+  const [a, b] = (challenge.question.match(/\d+/g) ?? []).map(Number);
+  const registered = await app.inject({
+    method: "POST",
+    url: "/api/auth/register",
+    payload: {
+      firstName: "Bench",
+      lastName: "Pessoa",
+      birthDate: "1990-01-01",
+      postalCode: "01001000",
+      street: "Rua A",
+      number: "1",
+      city: "São Paulo",
+      state: "SP",
+      email: "bench@example.com",
+      password: "bench-password",
+      confirmPassword: "bench-password",
+      captchaToken: challenge.token,
+      captchaAnswer: String(a + b),
+    },
+  });
+  const token = (registered.json() as { token: string }).token;
+  const owner = await findAccountByEmail(db, "bench@example.com");
+  if (!owner) throw new Error("bench account missing");
+  const now = Date.now();
+  let n = 0;
+  for (let i = 0; i < CONTACTS; i++) {
+    const id = randomUUID();
+    const email = `contato${i}@example.com`;
+    await insertAccount(db, {
+      id,
+      kind: "person",
+      email,
+      email_key: email,
+      display_name: `Contato ${i} Sobrenome`,
+      first_name: `Contato ${i}`,
+      last_name: "Sobrenome",
+      birth_date: "1990-01-01",
+      postal_code: "01001000",
+      street: "Rua B",
+      house_number: "2",
+      city: "Recife",
+      state: "PE",
+      address: "",
+      password_hash: null,
+      role: "member",
+      presence: i % 3 === 0 ? "away" : "online",
+      personal_note: i % 2 === 0 ? sentence(i) : "",
+      avatar_emoji: i % 5 === 0 ? "🦊" : null,
+      avatar_blob_id: null,
+      avatar_content_type: null,
+      interface_locale: "pt-BR",
+      translate_messages: 1,
+      suspended: 0,
+      created_at: now,
+      last_active_at: now - (now % 60_000),
+    });
+    await linkContacts(db, owner.id, id, now);
+    const key = privateConversationKey(owner.id, id);
+    for (let m = 0; m < MESSAGES_PER_CONTACT; m++) {
+      await insertSeedMessage(db, {
+        id: randomUUID(),
+        conversationKey: key,
+        authorId: m % 2 === 0 ? owner.id : id,
+        text: sentence(n++),
+        sourceLanguage: "pt",
+        createdAt: now - (MESSAGES_PER_CONTACT - m) * 60_000,
+      });
+    }
+  }
+  return { app, db, token, prebuilt };
+}
+
+function get(agent: Agent, port: number, path: string, token: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: "127.0.0.1", port, path, agent, headers: { authorization: `Bearer ${token}` } }, (res) => {
+      let bytes = 0;
+      res.on("data", (chunk: Buffer) => {
+        bytes += chunk.length;
+      });
+      res.on("end", () => (res.statusCode === 200 ? resolve(bytes) : reject(new Error(`status ${res.statusCode}`))));
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+async function measure(port: number, path: string, token: string) {
+  const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY });
+  for (let i = 0; i < 20; i++) await get(agent, port, path, token);
+  let done = 0;
+  let bytes = 0;
+  const start = performance.now();
+  const worker = async () => {
+    while (done < MAX_REQUESTS && performance.now() - start < MAX_MS) {
+      done++;
+      bytes = await get(agent, port, path, token);
+    }
+  };
+  await Promise.all(Array.from({ length: CONCURRENCY }, worker));
+  const seconds = (performance.now() - start) / 1000;
+  agent.destroy();
+  return { rate: done / seconds, done, bytes };
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), "velu-bench-"));
+try {
+  const { app, db, token, prebuilt } = await seed(dataDir);
+  prebuilt.bytes = (
+    await app.inject({ method: "GET", url: "/api/bootstrap", headers: { authorization: `Bearer ${token}` } })
+  ).rawPayload;
+  await app.listen({ host: "127.0.0.1", port: 0 });
+  const { port } = app.server.address() as AddressInfo;
+
+  const live = await measure(port, "/api/bootstrap", token);
+  const ready = await measure(port, "/bench/prebuilt", token);
+  const kib = (live.bytes / 1024).toFixed(0);
+  console.log(`account: ${CONTACTS} contacts, ${CONTACTS * MESSAGES_PER_CONTACT} messages, snapshot ${kib} KiB`);
+  console.log(`GET /api/bootstrap   ${live.rate.toFixed(0).padStart(7)} requests/s  (${live.done} requests, ${CONCURRENCY} connections)`);
+  console.log(`prebuilt same bytes  ${ready.rate.toFixed(0).padStart(7)} requests/s  (${ready.done} requests)`);
+  console.log(`ratio prebuilt / live: ${(ready.rate / live.rate).toFixed(1)}x`);
+  await app.close();
+  await db.destroy();
+} finally {
+  rmSync(dataDir, { recursive: true, force: true });
+}

@@ -1,0 +1,48 @@
+// One gzip stream made of pieces compressed apart. Each piece is deflated on
+// its own and ends on a byte boundary without closing the stream, so pieces
+// can be laid end to end under one gzip header and trailer. A snapshot then
+// recompresses only the parts that changed: one conversation's history,
+// not all of them.
+import { constants, crc32, deflateRawSync } from "node:zlib";
+
+export interface GzipPiece {
+  raw: Buffer;
+  deflated: Buffer;
+}
+
+// Level 4: close to the default's size at about half its cost.
+const LEVEL = 4;
+
+export function gzipPiece(text: string): GzipPiece {
+  const raw = Buffer.from(text, "utf8");
+  // A sync flush ends the piece on a byte boundary with no final block, so
+  // the next piece's blocks can follow it directly.
+  const deflated = deflateRawSync(raw, { level: LEVEL, finishFlush: constants.Z_SYNC_FLUSH });
+  return { raw, deflated };
+}
+
+const HEADER = Buffer.from([0x1f, 0x8b, 0x08, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00, 0xff]);
+// A final, empty block with fixed codes: it closes the deflate stream.
+const FINAL_BLOCK = Buffer.from([0x03, 0x00]);
+
+/** The gzip stream of all pieces in order, and their plain bytes laid end to end. */
+export function joinPieces(pieces: readonly GzipPiece[]): { identity: Buffer; gzip: Buffer } {
+  let crc = 0;
+  let size = 0;
+  for (const piece of pieces) {
+    // zlib.crc32 misreads an empty view that starts inside a pooled buffer.
+    if (piece.raw.length === 0) continue;
+    crc = crc32(piece.raw, crc);
+    size += piece.raw.length;
+  }
+  const trailer = Buffer.alloc(8);
+  trailer.writeUInt32LE(crc >>> 0, 0);
+  trailer.writeUInt32LE(size % 2 ** 32, 4);
+  return {
+    identity: Buffer.concat(
+      pieces.map((p) => p.raw),
+      size,
+    ),
+    gzip: Buffer.concat([HEADER, ...pieces.map((p) => p.deflated), FINAL_BLOCK, trailer]),
+  };
+}

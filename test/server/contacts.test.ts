@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { BootstrapSnapshot } from "../../src/protocol/index.js";
 import { call, HELP_EMAIL, type Harness, person, register, snapshot, startHarness } from "./support/harness.js";
@@ -153,14 +154,14 @@ describe("arranging the contact list", () => {
     const brunoGroup = (await patch(bruno, { action: "create_group", name: "Escola" })).body.group?.id ?? "";
     const anaView = await snapshot(h, ana);
     const brunoId = contactNamed(anaView, "Bruno Teste")?.id ?? "";
-    const strangerId = contactNamed(await snapshot(h, stranger), "Velu Ajuda")?.id ?? "";
     const cases: Array<[string, Record<string, unknown>, string]> = [
       [ana, { action: "move_to_group", contactId: brunoId, groupId: brunoGroup }, "group_not_found"],
       [ana, { action: "delete_group", groupId: brunoGroup }, "group_not_found"],
       [stranger, { action: "favorite", contactId: brunoId, favorite: true }, "contact_not_found"],
       [stranger, { action: "remove", contactId: brunoId }, "contact_not_found"],
       [stranger, { action: "block", contactId: brunoId }, "contact_not_found"],
-      [ana, { action: "favorite", contactId: strangerId.replace(/.$/, "0"), favorite: true }, "contact_not_found"],
+      [ana, { action: "favorite", contactId: randomUUID(), favorite: true }, "contact_not_found"],
+      [stranger, { action: "move_to_group", contactId: brunoId, groupId: null }, "contact_not_found"],
     ];
     for (const [token, body, error] of cases) {
       const answer = await patch(token, body);

@@ -13,7 +13,7 @@ export async function setRole(
 ): Promise<Result<{ displayName: string }, "invalid_role" | "account_not_found">> {
   if (!(ROLES as readonly string[]).includes(role)) return failure("invalid_role");
   const account = await findAccountByEmail(db, emailKey(email));
-  if (!account || account.kind !== "person") return failure("account_not_found");
+  if (account?.kind !== "person") return failure("account_not_found");
   await updateAccount(db, account.id, { role });
   return success({ displayName: account.display_name });
 }
@@ -25,7 +25,7 @@ export async function setSuspended(
   suspended: boolean,
 ): Promise<Result<{ displayName: string }, "account_not_found">> {
   const account = await findAccountByEmail(db, emailKey(email));
-  if (!account || account.kind !== "person") return failure("account_not_found");
+  if (account?.kind !== "person") return failure("account_not_found");
   await updateAccount(db, account.id, { suspended: suspended ? 1 : 0 });
   if (suspended) await deleteSessionsOf(db, account.id);
   return success({ displayName: account.display_name });

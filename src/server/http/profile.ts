@@ -65,7 +65,7 @@ export async function profileRoutes(
     },
     async (request, reply) => {
       const part = await request.file();
-      if (!part || part.fieldname !== "avatar" || !IMAGE_TYPE.test(part.mimetype.toLowerCase())) {
+      if (part?.fieldname !== "avatar" || !IMAGE_TYPE.test(part.mimetype.toLowerCase())) {
         part?.file.resume();
         return refuse(reply, "invalid_image");
       }

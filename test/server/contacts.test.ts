@@ -95,6 +95,15 @@ describe("inviting a contact", () => {
     }
   });
 
+  it("files one invitation when the same one is sent twice at once", async () => {
+    const ana = await register(h, person("Ana"));
+    const brunoP = person("Bruno");
+    const bruno = await register(h, brunoP);
+    const answers = await Promise.all([inviteByEmail(ana, brunoP.email), inviteByEmail(ana, brunoP.email)]);
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
+    expect((await snapshot(h, bruno)).incomingInvitations).toHaveLength(1);
+  });
+
   it("lets the invited person decline, and only the invited person answer", async () => {
     const anaP = person("Ana");
     const brunoP = person("Bruno");

@@ -75,7 +75,9 @@ export async function invite(
   const id = randomUUID();
   // An account that blocked the inviter never sees the invitation (the
   // snapshot leaves it out); the inviter is not told.
-  await insertInvitation(ctx.db, { id, from_id: viewer.id, to_id: other.id, created_at: now });
+  if (!(await insertInvitation(ctx.db, { id, from_id: viewer.id, to_id: other.id, created_at: now }))) {
+    return failure("invitation_pending");
+  }
   await ctx.views.touch([viewer.id, other.id]);
   return success({ invitationId: id });
 }

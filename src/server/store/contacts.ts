@@ -112,8 +112,14 @@ export async function findInvitationTo(db: Db, toId: string, id: string): Promis
   return db.selectFrom("invitations").selectAll().where("id", "=", id).where("to_id", "=", toId).executeTakeFirst();
 }
 
-export async function insertInvitation(db: Db, invitation: InvitationRow): Promise<void> {
-  await db.insertInto("invitations").values(invitation).execute();
+/** Answers false when the same invitation already exists (two sends racing each other). */
+export async function insertInvitation(db: Db, invitation: InvitationRow): Promise<boolean> {
+  const inserted = await db
+    .insertInto("invitations")
+    .values(invitation)
+    .onConflict((c) => c.columns(["from_id", "to_id"]).doNothing())
+    .executeTakeFirst();
+  return Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0;
 }
 
 /** Removes every invitation between the two accounts, either way. */

@@ -125,6 +125,18 @@ describe("sending", () => {
     expect(h.$(".chat-notice-title").textContent).toBe("Aviso do Velu");
   });
 
+  it("lets Enter close an open notice without sending the box's text", async () => {
+    const h = await buildPage();
+    h.page.showNotice("Aviso qualquer");
+    typeInto(box(), "ainda não");
+    box().focus();
+    press(box(), "Enter");
+    await h.settle();
+    expect(document.querySelector(".chat-notice")).toBeNull();
+    expect(apiBodies(h.bridge, "/api/messages")).toEqual([]);
+    expect(box().value).toBe("ainda não");
+  });
+
   it("keeps what was typed while a refused text was on its way", async () => {
     let answer: (r: ReturnType<typeof fail>) => void = () => {};
     const h = await buildPage();

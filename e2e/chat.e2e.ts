@@ -1,0 +1,183 @@
+// Two people talk on a real server, each in a phone-sized Chromium: typing
+// shows on the other side, ticks turn blue once read, a nudge arrives as an
+// attention line, a reply carries its quote and a delete reaches both sides.
+import { type Browser, type BrowserContext, expect, type Page, test } from "@playwright/test";
+import { apiAs, type RegisteredAccount, registerAccount } from "./support/accounts";
+import { type RunningServer, startServer } from "./support/server";
+
+let server: RunningServer;
+
+test.beforeAll(async () => {
+  server = await startServer();
+});
+test.afterAll(async () => {
+  await server?.stop();
+});
+
+// Realtime polls come every 3 s; a change can need two of them to show.
+const ROUND_TRIP = { timeout: 20_000 };
+
+type Person = RegisteredAccount;
+
+async function call<T = Record<string, unknown>>(token: string, method: string, route: string, body?: unknown) {
+  const answer = await apiAs<T>(server.url, token, method, route, body);
+  if (!answer.ok) throw new Error(`${method} ${route} answered ${answer.status}: ${JSON.stringify(answer.data)}`);
+  return answer.data;
+}
+
+function person(firstName: string, lastName: string): Promise<Person> {
+  const email = `${firstName.toLowerCase()}.${Date.now()}.${Math.random().toString(36).slice(2, 7)}@example.com`;
+  return registerAccount(server.url, { firstName, lastName, email, password: "senha-forte-123" });
+}
+
+type Snapshot = {
+  contacts: Array<{ id: string; email: string }>;
+  incomingInvitations: Array<{ id: string; email: string }>;
+};
+
+/** Makes two people accepted contacts and answers each one's id for the other. */
+async function befriend(a: Person, b: Person): Promise<{ idOfBForA: string; idOfAForB: string }> {
+  await call(a.token, "POST", "/api/contacts", { email: b.email });
+  const invitations = await call<Snapshot>(b.token, "GET", "/api/bootstrap");
+  const invitation = invitations.incomingInvitations.find((i) => i.email.toLowerCase() === a.email.toLowerCase());
+  if (!invitation) throw new Error("the invitation did not arrive");
+  await call(b.token, "PATCH", "/api/contacts", { action: "respond", invitationId: invitation.id, decision: "accept" });
+  const idIn = async (viewer: Person, other: Person) => {
+    const snapshot = await call<Snapshot>(viewer.token, "GET", "/api/bootstrap");
+    const found = snapshot.contacts.find((c) => c.email.toLowerCase() === other.email.toLowerCase());
+    if (!found) throw new Error(`${other.email} is not a contact of ${viewer.email}`);
+    return found.id;
+  };
+  return { idOfBForA: await idIn(a, b), idOfAForB: await idIn(b, a) };
+}
+
+async function openConversation(browser: Browser, who: Person, contactId: string): Promise<[BrowserContext, Page]> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "pt-BR" });
+  await context.addInitScript(
+    ([key, token]) => {
+      window.localStorage.setItem(key, token);
+      // Sounds are recorded, not played.
+      const played: string[] = [];
+      (window as unknown as { playedSounds: string[] }).playedSounds = played;
+      HTMLMediaElement.prototype.play = function play(this: HTMLMediaElement) {
+        played.push(this.src);
+        return Promise.resolve();
+      };
+    },
+    ["velu.mobile.token", who.token] as const,
+  );
+  const page = await context.newPage();
+  await page.goto(`${server.url}/chat.html?contact=${encodeURIComponent(contactId)}`);
+  return [context, page];
+}
+
+/** The row whose own text is `text` (a reply quoting it is another row). */
+const bubble = (page: Page, text: string) =>
+  page.locator(".message-row").filter({ has: page.locator(".message-text", { hasText: text }) });
+
+test("two people chat: typing, ticks, nudge, reply and delete", async ({ browser }) => {
+  const ana = await person("Ana", "Prado");
+  const bruno = await person("Bruno", "Reis");
+  const { idOfBForA, idOfAForB } = await befriend(ana, bruno);
+  const [anaContext, anaPage] = await openConversation(browser, ana, idOfBForA);
+  const [brunoContext, brunoPage] = await openConversation(browser, bruno, idOfAForB);
+
+  try {
+    await expect(anaPage.locator("#contactName")).toHaveText(bruno.displayName);
+    await expect(brunoPage.locator("#contactName")).toHaveText(ana.displayName);
+    await expect(anaPage).toHaveTitle(`${bruno.displayName} — Conversa — Velu Messenger`);
+
+    // The round button is the microphone until the box holds text.
+    await expect(anaPage.locator("#mobileRecordButton")).toBeVisible();
+    await expect(anaPage.locator("#sendButton")).toBeHidden();
+    // Typed at a person's pace, so the typing state spans a few of Bruno's polls.
+    const typing = anaPage.locator("#messageInput").pressSequentially("Oi Bruno, tudo bem?", { delay: 250 });
+    await expect(anaPage.locator("#sendButton")).toBeVisible();
+    await expect(anaPage.locator("#mobileRecordButton")).toBeHidden();
+    await expect(brunoPage.locator("#typingIndicator")).toBeVisible(ROUND_TRIP);
+    await expect(brunoPage.locator("#typingName")).toHaveText(ana.displayName);
+    await expect(brunoPage.locator("#typingVerb")).toHaveText("está digitando");
+    await typing;
+
+    // Bruno looks away before the message arrives, so it stays unread for now.
+    await brunoPage.evaluate(() => {
+      Object.defineProperty(document, "hasFocus", { configurable: true, value: () => false });
+    });
+    await anaPage.locator("#messageInput").press("Enter");
+    await expect(anaPage.locator("#messageInput")).toHaveValue("");
+    const sent = bubble(anaPage, "Oi Bruno, tudo bem?");
+    await expect(sent.locator(".delivery-checks")).toHaveClass(/delivered/, ROUND_TRIP);
+    await expect(sent.locator(".delivery-checks")).toHaveAttribute("title", "Entregue");
+    await expect(bubble(brunoPage, "Oi Bruno, tudo bem?")).toBeVisible(ROUND_TRIP);
+    await expect(brunoPage.locator("#typingIndicator")).toBeHidden(ROUND_TRIP);
+    await expect(sent.locator(".delivery-checks")).toHaveClass(/delivered/);
+
+    // Coming back to the conversation reads it, and Ana's ticks turn blue.
+    await brunoPage.evaluate(() => {
+      Object.defineProperty(document, "hasFocus", { configurable: true, value: () => true });
+      window.dispatchEvent(new Event("focus"));
+    });
+    await expect(sent.locator(".delivery-checks")).toHaveClass(/read/, ROUND_TRIP);
+    await expect(sent.locator(".delivery-checks")).toHaveAttribute("aria-label", "Mensagem lida");
+
+    // A nudge plays on Bruno's side and arrives at Ana's as an attention line.
+    await brunoPage.locator("#mobileNudgeButton").click();
+    await expect
+      .poll(() => brunoPage.evaluate(() => (window as unknown as { playedSounds: string[] }).playedSounds))
+      .toEqual([expect.stringMatching(/nudge\.mp3$/)]);
+    const attention = anaPage.locator(".message-row.attention.theirs");
+    await expect(attention).toContainText(`${bruno.displayName} diz:`, ROUND_TRIP);
+    await expect(attention).toContainText("chamou atenção.");
+    await expect(brunoPage.locator(".message-row.attention.mine")).toContainText(`${bruno.displayName} diz:`);
+
+    // Bruno answers Ana's message; both see the quote.
+    const incoming = bubble(brunoPage, "Oi Bruno, tudo bem?");
+    await incoming.locator(".message-actions-button").click();
+    await incoming.getByRole("menuitem", { name: "↩ Responder" }).click();
+    await expect(brunoPage.locator("#replyAuthor")).toHaveText(`Respondendo a ${ana.displayName}`);
+    await brunoPage.locator("#messageInput").fill("Tudo ótimo!");
+    await brunoPage.locator("#sendButton").click();
+    await expect(brunoPage.locator("#replyPreview")).toBeHidden();
+    for (const page of [brunoPage, anaPage]) {
+      const answer = bubble(page, "Tudo ótimo!");
+      await expect(answer.locator(".reply-quote-text")).toHaveText("Oi Bruno, tudo bem?", ROUND_TRIP);
+      await expect(answer.locator(".reply-quote-author")).toHaveText(ana.displayName);
+    }
+
+    // Ana deletes her message for everyone, after confirming.
+    await sent.locator(".message-actions-button").click();
+    await sent.getByRole("menuitem", { name: "⌫ Apagar" }).click();
+    await expect(anaPage.locator(".chat-confirm .chat-notice-message")).toHaveText("Apagar esta mensagem para todos?");
+    await expect(anaPage.locator(".chat-confirm-cancel")).toBeFocused();
+    await anaPage.keyboard.press("Enter");
+    await expect(anaPage.locator(".chat-notice-message")).toHaveText("Mensagem apagada.");
+    await anaPage.getByRole("button", { name: "OK" }).click();
+    await expect(anaPage.locator(".message-text", { hasText: "Oi Bruno, tudo bem?" })).toHaveCount(0);
+    await expect(brunoPage.locator(".message-text", { hasText: "Oi Bruno, tudo bem?" })).toHaveCount(0, ROUND_TRIP);
+    await expect(bubble(brunoPage, "Tudo ótimo!")).toBeVisible();
+  } finally {
+    await anaContext.close();
+    await brunoContext.close();
+  }
+});
+
+test("a text the server refuses comes back into the box", async ({ browser }) => {
+  const carla = await person("Carla", "Dias");
+  const davi = await person("Davi", "Melo");
+  const { idOfBForA } = await befriend(carla, davi);
+  const [context, page] = await openConversation(browser, carla, idOfBForA);
+  try {
+    await expect(page.locator("#contactName")).toHaveText(davi.displayName);
+    await page.route("**/api/messages", (route) =>
+      route.request().method() === "POST" ? route.abort("connectionrefused") : route.continue(),
+    );
+    await page.locator("#messageInput").fill("Não pode se perder");
+    await page.locator("#messageInput").press("Enter");
+    await expect(page.locator(".chat-notice-message")).toHaveText("Não foi possível enviar agora.");
+    await expect(page.locator(".chat-notice-title")).toHaveText("Aviso do Velu");
+    await expect(page.locator("#messageInput")).toHaveValue("Não pode se perder");
+    await expect(page.locator("#sendButton")).toBeVisible();
+  } finally {
+    await context.close();
+  }
+});

@@ -9,18 +9,24 @@ import { createPasswordHasher } from "./domain/passwords.js";
 import { createPollLog } from "./domain/presence.js";
 import { createThrottle } from "./domain/throttle.js";
 import { createViews } from "./domain/views.js";
+import { type ConversationContext, type Later, timerLater } from "./domain/conversation-context.js";
+import { attachmentRoutes } from "./http/attachments.js";
 import { authRoutes } from "./http/auth.js";
 import { bootstrapRoutes } from "./http/bootstrap.js";
 import { contactRoutes } from "./http/contacts.js";
 import { installErrorHandling } from "./http/errors.js";
+import { groupChatRoutes } from "./http/group-chats.js";
+import { messageRoutes } from "./http/messages.js";
 import { pageRoutes } from "./http/pages.js";
 import { profileRoutes } from "./http/profile.js";
 import { serviceRoutes } from "./http/service.js";
 import type { BlobStore } from "./services/blobs.js";
 import { type Clock, systemClock } from "./services/clock.js";
 import { createMemoryEphemeralState, type EphemeralState } from "./services/ephemeral-state.js";
+import { type HelpBot, helpBot } from "./services/help-bot.js";
 import { type Mailer, noMailer } from "./services/mailer.js";
 import { noPostalCodes, type PostalCodeService } from "./services/postal-codes.js";
+import { noTranslator, type Translator } from "./services/translator.js";
 import type { Db } from "./store/database.js";
 
 export interface AppDeps {
@@ -40,6 +46,13 @@ export interface AppDeps {
   /** The web root; omitted in tests that need no pages. */
   publicDir?: string;
   logLevel?: string;
+  /** Translates received texts; none by default. */
+  translator?: Translator;
+  helpBot?: HelpBot;
+  /** Runs the help account's answer a moment later; a timer by default. */
+  later?: Later;
+  /** Lower upload limits, for tests; the real ones by default. */
+  attachmentLimits?: { attachmentBytes?: number; voiceBytes?: number };
 }
 
 const FIFTEEN_MINUTES = 15 * 60 * 1000;
@@ -74,14 +87,26 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     logger: {
       level: deps.logLevel ?? "info",
       // Tokens and cookies never reach the log; bodies are not logged at all.
-      redact: { paths: ["req.headers.authorization", "req.headers.cookie", "res.headers['set-cookie']"], censor: "[hidden]" },
+      redact: {
+        paths: ["req.headers.authorization", "req.headers.cookie", "res.headers['set-cookie']"],
+        censor: "[hidden]",
+      },
     },
     bodyLimit: 64 * 1024,
-    requestTimeout: 120_000,
+    // A whole request may take this long: a 500 MiB attachment from a phone
+    // on a slow line needs many minutes. Headers still have to come at once.
+    requestTimeout: 30 * 60_000,
     return503OnClosing: true,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, useDefaults: true, allErrors: false } },
   });
-  const ctx = createDomainContext(deps, (error) => app.log.error({ err: error }, "background work failed"));
+  const reportError = (error: unknown) => app.log.error({ err: error }, "background work failed");
+  const ctx: ConversationContext = {
+    ...createDomainContext(deps, reportError),
+    translator: deps.translator ?? noTranslator,
+    blobs: deps.blobs,
+    helpBot: deps.helpBot ?? helpBot,
+    later: deps.later ?? timerLater(reportError),
+  };
   await ensureHelpAccount(deps.db, deps.helpEmail, ctx.clock());
 
   app.decorateRequest("auth", null);
@@ -96,6 +121,13 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(profileRoutes, { ctx, blobs: deps.blobs });
   await app.register(contactRoutes, { ctx });
   await app.register(bootstrapRoutes, { ctx });
+  await app.register(messageRoutes, { ctx });
+  await app.register(groupChatRoutes, { ctx });
+  await app.register(attachmentRoutes, {
+    ctx,
+    maxAttachmentBytes: deps.attachmentLimits?.attachmentBytes,
+    maxVoiceBytes: deps.attachmentLimits?.voiceBytes,
+  });
   await app.register(pageRoutes, { publicDir: deps.publicDir ?? null });
   return app;
 }

@@ -7,12 +7,17 @@ import { createBlobStore } from "./services/blobs.js";
 import { createSmtpMailer, noMailer } from "./services/mailer.js";
 import { createViaCepService, noPostalCodes } from "./services/postal-codes.js";
 import { loadSecret } from "./services/secret.js";
+import { parseTranslatorMode, resolveTranslator } from "./services/translator.js";
 import { readSettings } from "./settings.js";
 import { openStore } from "./store/database.js";
 
 async function main(): Promise<void> {
   const settings = readSettings();
   const db = await openStore(settings.databaseFile);
+  const translation = await resolveTranslator({
+    mode: parseTranslatorMode(settings.translator),
+    libreTranslateUrl: settings.libreTranslateUrl ?? undefined,
+  });
   const deps = {
     db,
     blobs: createBlobStore(join(settings.dataDir, "blobs")),
@@ -26,6 +31,7 @@ async function main(): Promise<void> {
     postalCodes: settings.postalCodeUrl ? createViaCepService(settings.postalCodeUrl) : noPostalCodes,
     publicDir: resolve("public"),
     logLevel: settings.logLevel,
+    translator: translation.translator,
   };
   const app = await buildApp(deps);
 
@@ -55,6 +61,7 @@ async function main(): Promise<void> {
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : settings.port;
+  console.log(`Translation: ${translation.translator.engine} (${translation.reason})`);
   console.log(`Velu Messenger server listening on http://${settings.host}:${port}`);
 }
 

@@ -18,10 +18,12 @@ export interface ConversationServices {
 
 export type ConversationContext = DomainContext & ConversationServices;
 
-/** The default `later`: a timer that does not keep the process alive and never lets a failure escape. */
-export const timerLater: Later = (task, delayMs) => {
-  const timer = setTimeout(() => {
-    task().catch(() => {});
-  }, delayMs);
-  timer.unref();
-};
+/** The default `later`: a timer that does not keep the process alive; a failure goes to `onError`. */
+export function timerLater(onError: (error: unknown) => void): Later {
+  return (task, delayMs) => {
+    const timer = setTimeout(() => {
+      task().catch(onError);
+    }, delayMs);
+    timer.unref();
+  };
+}

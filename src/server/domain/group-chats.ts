@@ -26,6 +26,7 @@ import {
   removalRefusal,
 } from "./group-rules.js";
 import { failure, type Result, success } from "./result.js";
+import { touchConversation } from "./snapshot-assembly.js";
 
 export type GroupError = AccessError;
 
@@ -144,6 +145,7 @@ async function removeGroup(ctx: ConversationContext, group: GroupRecord): Promis
     return unused;
   });
   for (const attachment of orphans) await ctx.blobs.remove(attachment.blob_id);
+  await touchConversation(ctx, `group:${group.id}`);
   await ctx.ephemeral.clearScope(groupScope(group.id));
   await ctx.views.touch(everyone(group));
 }

@@ -30,6 +30,7 @@ import {
 } from "./conversation-access.js";
 import type { ConversationContext } from "./conversation-context.js";
 import { failure, type Result, success } from "./result.js";
+import { touchConversation } from "./snapshot-assembly.js";
 import { translationsForRecipients } from "./translations.js";
 
 export const MAX_MESSAGE_LENGTH = 4000;
@@ -91,6 +92,7 @@ export async function storeMessage(ctx: ConversationContext, fields: NewMessageF
     });
     await insertTranslations(trx, id, translations);
   });
+  await touchConversation(ctx, conversation.key);
   await ctx.views.touch(conversation.participants);
   return { id, conversationKey: conversation.key };
 }
@@ -176,6 +178,7 @@ export async function deleteMessage(
   });
   // The row is gone first, so no reader can be handed a file that is being removed.
   if (orphan) await ctx.blobs.remove(orphan.blob_id);
+  await touchConversation(ctx, message.conversationKey);
   await ctx.views.touch([...readers, viewerId]);
   return success({ attachmentDeleted: orphan !== null });
 }
@@ -216,7 +219,10 @@ export async function markRead(
   const latest = await latestIncomingSeq(ctx.db, key, viewerId);
   if (latest === null) return success({ changed: false });
   const moved = await raiseReadMark(ctx.db, viewerId, key, latest, ctx.clock());
-  if (moved) await ctx.views.touch([viewerId, contactId]);
+  if (moved) {
+    await touchConversation(ctx, key);
+    await ctx.views.touch([viewerId, contactId]);
+  }
   return success({ changed: moved });
 }
 

@@ -41,19 +41,28 @@ export function pickEncoding(acceptEncoding: string | string[] | undefined): Sna
 
 let etagSequence = 0;
 
-/** Makes the ready bytes of a snapshot; the compression runs off the main thread. */
-export async function encodeSnapshot(json: string, version: number, validUntil: number | null): Promise<SnapshotBytes> {
+export interface ReadyBytes {
+  identity: Buffer;
+  gzip: Buffer;
+  validUntil: number | null;
+}
+
+/** Makes the ready bytes of a snapshot's JSON; the compression runs off the main thread. */
+export async function encodeJson(json: string, validUntil: number | null = null): Promise<ReadyBytes> {
   const identity = Buffer.from(json, "utf8");
   // Level 4: within a few percent of the default's size at about half its cost.
   const compressed = await gzip(identity, { level: 4, strategy: constants.Z_DEFAULT_STRATEGY });
+  return { identity, gzip: compressed, validUntil };
+}
+
+export function stampBytes(ready: ReadyBytes, version: number): SnapshotBytes {
   etagSequence += 1;
-  return {
-    version,
-    validUntil,
-    identity,
-    gzip: compressed,
-    etag: `"s${version}-${etagSequence.toString(36)}"`,
-  };
+  return { ...ready, version, etag: `"s${version}-${etagSequence.toString(36)}"` };
+}
+
+/** Ready bytes of a snapshot's JSON under a version. */
+export async function encodeSnapshot(json: string, version: number, validUntil: number | null): Promise<SnapshotBytes> {
+  return stampBytes(await encodeJson(json, validUntil), version);
 }
 
 export interface SnapshotCacheOptions {
@@ -106,15 +115,14 @@ export class SnapshotCache {
     accountId: string,
     version: number,
     now: number,
-    build: () => Promise<{ json: string; validUntil: number | null }>,
+    build: () => Promise<ReadyBytes>,
   ): Promise<SnapshotBytes> {
     const ready = this.get(accountId, version, now);
     if (ready) return ready;
     const running = this.building.get(accountId);
     if (running && running.version === version) return running.done;
     const done = (async () => {
-      const { json, validUntil } = await build();
-      const bytes = await encodeSnapshot(json, version, validUntil);
+      const bytes = stampBytes(await build(), version);
       this.set(accountId, bytes);
       return bytes;
     })();

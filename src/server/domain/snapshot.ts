@@ -24,6 +24,7 @@ import {
   readMarkRows,
 } from "../store/snapshot-queries.js";
 import type { DomainContext } from "./context.js";
+import { quoteOf } from "./message-records.js";
 import { shownPresence } from "./presence.js";
 import { avatarCharacter, contactOf, invitationOf, profileOf } from "./records.js";
 
@@ -71,12 +72,40 @@ function messageOf(row: MessageListRow, viewer: AccountRow, delivered: string | 
     if (row.attachment_duration !== null) message.attachment.duration = row.attachment_duration;
   }
   if (row.reply_id !== null) {
-    message.reply = { id: row.reply_id, authorName: row.reply_author_name ?? "", text: row.reply_text ?? "" };
+    const quoted = quoteOf({ text: row.reply_text ?? "", attachmentName: row.reply_attachment_name });
+    message.reply = { id: row.reply_id, authorName: row.reply_author_name ?? "", text: quoted };
   }
   return message;
 }
 
-export async function buildSnapshot(ctx: DomainContext, viewer: AccountRow): Promise<BootstrapSnapshot> {
+/** One conversation of the snapshot: where its history is stored, and under which key it is shown. */
+export interface ConversationRef {
+  /** "private:{a}:{b}" or "group:{id}", as stored. */
+  storeKey: string;
+  /** The contact's id, or "group:{id}". */
+  snapshotKey: string;
+  /** The other side of a private conversation; null for a group. */
+  partnerId: string | null;
+  /** The group's participants; empty for a private conversation. */
+  memberIds: string[];
+  /** What besides its messages shapes the history shown: the viewer's language and the names in it. */
+  stamp: string;
+}
+
+export interface ConversationHistory {
+  messages: Message[];
+  unread: number;
+}
+
+/**
+ * Everything the viewer sees but the histories: `messages` is empty and
+ * `unreadCounts` is left for the histories to fill; the conversations to
+ * fill them from come alongside.
+ */
+export async function snapshotFrame(
+  ctx: DomainContext,
+  viewer: AccountRow,
+): Promise<{ snapshot: BootstrapSnapshot; conversations: ConversationRef[] }> {
   const now = ctx.clock();
   const [contactList, blockedList, groups, invitations, memberRows] = await Promise.all([
     contactRows(ctx.db, viewer.id),
@@ -132,55 +161,25 @@ export async function buildSnapshot(ctx: DomainContext, viewer: AccountRow): Pro
       createdByName: draft.inviterName ?? draft.ownerName,
     }));
 
-  const privateKeys = new Map<string, string>();
-  for (const contact of contactList) privateKeys.set(privateConversationKey(viewer.id, contact.id), contact.id);
-  const groupKeys = new Map(joined.map((draft) => [groupConversationKey(draft.chat.id), draft] as const));
-  const keys = [...privateKeys.keys(), ...groupKeys.keys()];
-
   const language = LANGUAGE_OF_LOCALE[viewer.interface_locale] ?? "pt";
-  const [messages, marks, activity] = await Promise.all([
-    messageRows(ctx.db, keys, language),
-    readMarkRows(ctx.db, keys),
-    ctx.ephemeral.activeIn(keys),
-  ]);
-
-  // Read marks: the viewer's own (for unread counts) and everyone else's (for "read" ticks).
-  const ownMark = new Map<string, number>();
-  const othersMarks = new Map<string, Map<string, number>>();
-  for (const mark of marks) {
-    if (mark.account_id === viewer.id) ownMark.set(mark.conversation_key, mark.read_seq);
-    else {
-      const byAccount = othersMarks.get(mark.conversation_key) ?? new Map<string, number>();
-      byAccount.set(mark.account_id, mark.read_seq);
-      othersMarks.set(mark.conversation_key, byAccount);
-    }
-  }
-  const readByOthers = (key: string, seq: number): boolean => {
-    const byAccount = othersMarks.get(key);
-    const partner = privateKeys.get(key);
-    if (partner !== undefined) return (byAccount?.get(partner) ?? 0) >= seq;
-    const draft = groupKeys.get(key);
-    const readers = draft?.memberIds.filter((id) => id !== viewer.id) ?? [];
-    return readers.length > 0 && readers.every((id) => (byAccount?.get(id) ?? 0) >= seq);
-  };
-
-  const history: Record<string, Message[]> = {};
-  const unreadCounts: Record<string, number> = {};
-  for (const contactId of privateKeys.values()) {
-    history[contactId] = [];
-    unreadCounts[contactId] = 0;
-  }
-  for (const draft of joined) history[groupKey(draft.chat.id)] = [];
-  for (const row of messages) {
-    const contactId = privateKeys.get(row.conversation_key);
-    const historyKey = contactId ?? groupKey(row.conversation_key.slice("group:".length));
-    const mine = row.author_id === viewer.id;
-    const delivered = mine && readByOthers(row.conversation_key, row.seq) ? "read" : undefined;
-    history[historyKey]?.push(messageOf(row, viewer, delivered));
-    if (contactId !== undefined && !mine && row.seq > (ownMark.get(row.conversation_key) ?? 0)) {
-      unreadCounts[contactId] = (unreadCounts[contactId] ?? 0) + 1;
-    }
-  }
+  const reader = `${language}|${viewer.translate_messages}|${viewer.display_name}|${viewer.role}`;
+  const conversations: ConversationRef[] = [
+    ...contactList.map((contact) => ({
+      storeKey: privateConversationKey(viewer.id, contact.id),
+      snapshotKey: contact.id,
+      partnerId: contact.id,
+      memberIds: [],
+      stamp: `${reader}|${contact.display_name}|${contact.role}`,
+    })),
+    ...joined.map((draft) => ({
+      storeKey: groupConversationKey(draft.chat.id),
+      snapshotKey: groupKey(draft.chat.id),
+      partnerId: null,
+      memberIds: draft.memberIds,
+      stamp: `${reader}|${draft.chat.members.map((m) => m.name).join("|")}`,
+    })),
+  ];
+  const activity = await ctx.ephemeral.activeIn(conversations.map((c) => c.storeKey));
 
   const contacts: Contact[] = contactList.map((row) => {
     const key = privateConversationKey(viewer.id, row.id);
@@ -232,15 +231,71 @@ export async function buildSnapshot(ctx: DomainContext, viewer: AccountRow): Pro
   });
 
   return {
-    profile: profileOf(viewer),
-    contacts,
-    messages: history,
-    groupChats,
-    contactGroups: groups.map((group) => ({ id: group.id, name: group.name })),
-    incomingInvitations,
-    outgoingInvitations,
-    groupInvitations,
-    blockedContacts,
-    unreadCounts,
+    snapshot: {
+      profile: profileOf(viewer),
+      contacts,
+      messages: {},
+      groupChats,
+      contactGroups: groups.map((group) => ({ id: group.id, name: group.name })),
+      incomingInvitations,
+      outgoingInvitations,
+      groupInvitations,
+      blockedContacts,
+      unreadCounts: {},
+    },
+    conversations,
   };
+}
+
+/** The histories of the given conversations, oldest first, in two queries whatever their number. */
+export async function conversationHistories(
+  ctx: DomainContext,
+  viewer: AccountRow,
+  conversations: readonly ConversationRef[],
+): Promise<Map<string, ConversationHistory>> {
+  const byKey = new Map(conversations.map((c) => [c.storeKey, c] as const));
+  const keys = [...byKey.keys()];
+  const language = LANGUAGE_OF_LOCALE[viewer.interface_locale] ?? "pt";
+  const [messages, marks] = await Promise.all([messageRows(ctx.db, keys, language), readMarkRows(ctx.db, keys)]);
+
+  // Read marks: the viewer's own (for unread counts) and everyone else's (for "read" ticks).
+  const ownMark = new Map<string, number>();
+  const othersMarks = new Map<string, Map<string, number>>();
+  for (const mark of marks) {
+    if (mark.account_id === viewer.id) ownMark.set(mark.conversation_key, mark.read_seq);
+    else {
+      const byAccount = othersMarks.get(mark.conversation_key) ?? new Map<string, number>();
+      byAccount.set(mark.account_id, mark.read_seq);
+      othersMarks.set(mark.conversation_key, byAccount);
+    }
+  }
+  const readByOthers = (ref: ConversationRef, seq: number): boolean => {
+    const byAccount = othersMarks.get(ref.storeKey);
+    if (ref.partnerId !== null) return (byAccount?.get(ref.partnerId) ?? 0) >= seq;
+    const readers = ref.memberIds.filter((id) => id !== viewer.id);
+    return readers.length > 0 && readers.every((id) => (byAccount?.get(id) ?? 0) >= seq);
+  };
+
+  const histories = new Map<string, ConversationHistory>(keys.map((key) => [key, { messages: [], unread: 0 }]));
+  for (const row of messages) {
+    const ref = byKey.get(row.conversation_key);
+    const history = histories.get(row.conversation_key);
+    if (!ref || !history) continue;
+    const mine = row.author_id === viewer.id;
+    const delivered = mine && readByOthers(ref, row.seq) ? "read" : undefined;
+    history.messages.push(messageOf(row, viewer, delivered));
+    if (ref.partnerId !== null && !mine && row.seq > (ownMark.get(row.conversation_key) ?? 0)) history.unread++;
+  }
+  return histories;
+}
+
+export async function buildSnapshot(ctx: DomainContext, viewer: AccountRow): Promise<BootstrapSnapshot> {
+  const { snapshot, conversations } = await snapshotFrame(ctx, viewer);
+  const histories = await conversationHistories(ctx, viewer, conversations);
+  for (const ref of conversations) {
+    const history = histories.get(ref.storeKey) ?? { messages: [], unread: 0 };
+    snapshot.messages[ref.snapshotKey] = history.messages;
+    if (ref.partnerId !== null) snapshot.unreadCounts[ref.snapshotKey] = history.unread;
+  }
+  return snapshot;
 }

@@ -1,18 +1,28 @@
 // GET /api/bootstrap: the whole account snapshot, asked every few seconds by
-// every open page. Each request is also the account's pulse.
+// every open page. Each request is also the account's pulse. An account whose
+// view did not change is answered from the bytes it was last given.
 import type { FastifyInstance } from "fastify";
+import type { BootstrapSnapshot } from "../../protocol/index.js";
 import type { DomainContext } from "../domain/context.js";
 import { pulse } from "../domain/pulse.js";
-import { buildSnapshot } from "../domain/snapshot.js";
+import { HistoryPieces } from "../domain/snapshot-assembly.js";
+import { SnapshotCache } from "../domain/snapshot-cache.js";
 import { bootstrapSchema } from "./schemas.js";
 import { requireSession, sessionOf } from "./session.js";
+import { readySnapshot, type SnapshotCaches, sendSnapshotBytes } from "./snapshot-reply.js";
 
-export async function bootstrapRoutes(app: FastifyInstance, { ctx }: { ctx: DomainContext }): Promise<void> {
+export async function bootstrapRoutes(
+  app: FastifyInstance,
+  { ctx, caches }: { ctx: DomainContext; caches?: SnapshotCaches },
+): Promise<void> {
   requireSession(app, ctx);
+  const ready = caches ?? { bytes: new SnapshotCache(), histories: new HistoryPieces() };
 
   app.get("/api/bootstrap", { schema: { response: { 200: bootstrapSchema } } }, async (request, reply) => {
     const account = await pulse(ctx, sessionOf(request).account);
-    reply.header("cache-control", "no-store");
-    return buildSnapshot(ctx, account);
+    const bytes = await readySnapshot(ctx, ready, account, (snapshot: BootstrapSnapshot) =>
+      String(reply.serialize(snapshot)),
+    );
+    return sendSnapshotBytes(request, reply, bytes);
   });
 }

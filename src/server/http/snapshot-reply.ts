@@ -1,27 +1,32 @@
 // Answers a poll from the account's ready snapshot bytes, building them only
 // when the account's view version moved or the moment they were built for ran
-// out. The bytes are serialised through the route's response schema, so the
-// cache can never let out a field the schema does not list.
+// out. The frame of the snapshot is serialised through the route's response
+// schema, so the cache can never let out a field the schema does not list.
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { BootstrapSnapshot } from "../../protocol/index.js";
 import type { DomainContext } from "../domain/context.js";
+import { assembleSnapshot, type HistoryPieces } from "../domain/snapshot-assembly.js";
 import { pickEncoding, type SnapshotBytes, type SnapshotCache } from "../domain/snapshot-cache.js";
 import { snapshotValidUntil } from "../domain/snapshot-validity.js";
+import type { AccountRow } from "../store/accounts.js";
+
+export interface SnapshotCaches {
+  bytes: SnapshotCache;
+  histories: HistoryPieces;
+}
 
 export async function readySnapshot(
   ctx: DomainContext,
-  cache: SnapshotCache,
-  accountId: string,
-  build: () => Promise<BootstrapSnapshot>,
+  caches: SnapshotCaches,
+  account: AccountRow,
   serialize: (snapshot: BootstrapSnapshot) => string,
 ): Promise<SnapshotBytes> {
   // Read before building: bytes stored under this version are never older than it.
-  const version = await ctx.views.version(accountId);
-  return cache.getOrBuild(accountId, version, ctx.clock(), async () => {
-    const snapshot = await build();
-    const json = serialize(snapshot);
-    const validUntil = await snapshotValidUntil(snapshot, accountId, ctx.ephemeral, ctx.polls);
-    return { json, validUntil };
+  const version = await ctx.views.version(account.id);
+  return caches.bytes.getOrBuild(account.id, version, ctx.clock(), async () => {
+    const { snapshot, identity, gzip } = await assembleSnapshot(ctx, account, caches.histories, serialize);
+    const validUntil = await snapshotValidUntil(snapshot, account.id, ctx.ephemeral, ctx.polls);
+    return { identity, gzip, validUntil };
   });
 }
 

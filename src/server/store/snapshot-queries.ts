@@ -141,7 +141,11 @@ export interface GroupMemberListRow {
   inviter_name: string | null;
 }
 
-/** Every member of every group chat the viewer belongs to or is invited into. */
+/**
+ * Every member of every group chat the viewer belongs to or is invited into.
+ * Members added together (the owner and the two invited) keep the order they
+ * were added in.
+ */
 export async function groupMemberRows(db: Db, viewerId: string): Promise<GroupMemberListRow[]> {
   return db
     .selectFrom("group_members as gm")
@@ -168,6 +172,7 @@ export async function groupMemberRows(db: Db, viewerId: string): Promise<GroupMe
     .orderBy("g.created_at")
     .orderBy("g.id")
     .orderBy("gm.created_at")
+    .orderBy(sql`gm.rowid`)
     .execute();
 }
 
@@ -187,6 +192,8 @@ export interface MessageListRow {
   reply_id: string | null;
   reply_text: string | null;
   reply_author_name: string | null;
+  /** The quoted message's file name, when it carries one: the quote shows the name. */
+  reply_attachment_name: string | null;
   attachment_id: string | null;
   attachment_name: string | null;
   attachment_size: number | null;
@@ -204,6 +211,7 @@ export async function messageRows(db: Db, keys: readonly string[], language: str
     )
     .leftJoin("messages as r", "r.id", "m.reply_to_id")
     .leftJoin("accounts as ra", "ra.id", "r.author_id")
+    .leftJoin("attachments as rf", "rf.id", "r.attachment_id")
     .leftJoin("attachments as f", "f.id", "m.attachment_id")
     .select([
       "m.seq",
@@ -221,6 +229,7 @@ export async function messageRows(db: Db, keys: readonly string[], language: str
       "r.id as reply_id",
       "r.text as reply_text",
       "ra.display_name as reply_author_name",
+      "rf.name as reply_attachment_name",
       "f.id as attachment_id",
       "f.name as attachment_name",
       "f.size as attachment_size",

@@ -1,6 +1,6 @@
 import { gunzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
-import { encodeSnapshot, pickEncoding, SnapshotCache } from "../../../src/server/domain/snapshot-cache.js";
+import { encodeJson, encodeSnapshot, pickEncoding, SnapshotCache } from "../../../src/server/domain/snapshot-cache.js";
 
 describe("snapshot cache", () => {
   it("keeps ready bytes whose gzip form holds the same JSON", async () => {
@@ -30,7 +30,7 @@ describe("snapshot cache", () => {
     let builds = 0;
     const build = async () => {
       builds += 1;
-      return { json: JSON.stringify({ build: builds }), validUntil: null };
+      return encodeJson(JSON.stringify({ build: builds }));
     };
     const [a, b] = await Promise.all([cache.getOrBuild("ana", 1, 0, build), cache.getOrBuild("ana", 1, 0, build)]);
     expect(builds).toBe(1);

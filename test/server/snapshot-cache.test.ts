@@ -1,0 +1,72 @@
+import { gunzipSync } from "node:zlib";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { call, circle, type Person, startServer, type TestServer } from "./support/people.js";
+
+describe("the snapshot answered from ready bytes", () => {
+  let server: TestServer;
+  // Mid-minute, so the minute-rounded activity times stay put through each step.
+  let now = Date.UTC(2026, 11, 23, 12, 0, 10);
+  let ana: Person;
+  let bruno: Person;
+  let carla: Person;
+
+  beforeAll(async () => {
+    server = await startServer({ clock: () => now, later: () => {} });
+    [ana, bruno, carla] = await circle(server.app, "Ana", "Bruno", "Carla");
+  });
+  afterAll(() => server.close());
+
+  const poll = async (person: Person, gzip = false) => {
+    const response = await server.app.inject({
+      method: "GET",
+      url: "/api/bootstrap",
+      headers: { authorization: `Bearer ${person.token}`, ...(gzip ? { "accept-encoding": "gzip, br" } : {}) },
+    });
+    expect(response.statusCode).toBe(200);
+    return response;
+  };
+  const etags = async () => {
+    const tags: string[] = [];
+    for (const person of [ana, bruno, carla]) tags.push(String((await poll(person)).headers.etag));
+    return tags;
+  };
+
+  it("sends the same bytes to an unchanged account, compressed when asked", async () => {
+    const first = await poll(ana);
+    const second = await poll(ana);
+    expect(second.headers.etag).toBe(first.headers.etag);
+    expect(second.rawPayload.equals(first.rawPayload)).toBe(true);
+    const zipped = await poll(ana, true);
+    expect(zipped.headers["content-encoding"]).toBe("gzip");
+    expect(zipped.headers.vary).toBe("accept-encoding");
+    expect(gunzipSync(zipped.rawPayload).equals(first.rawPayload)).toBe(true);
+    expect(JSON.parse(first.body).profile.email).toBe(ana.email);
+  });
+
+  it("changes exactly the views a write touches", async () => {
+    const [a1, b1, c1] = await etags();
+    await call(server.app, ana, "POST", "/api/messages", { contactId: bruno.id, text: "Só entre nós" });
+    const [a2, b2, c2] = await etags();
+    expect(a2).not.toBe(a1);
+    expect(b2).not.toBe(b1);
+    expect(c2).toBe(c1);
+
+    await call(server.app, bruno, "POST", "/api/read", { contactId: ana.id });
+    const [a3, b3, c3] = await etags();
+    expect([a3 !== a2, b3 !== b2, c3 === c2]).toEqual([true, true, true]);
+  });
+
+  it("lets typing run out by time, without any write", async () => {
+    const [, , c1] = await etags();
+    await call(server.app, bruno, "POST", "/api/typing", { contactId: ana.id, typing: true });
+    const typing = JSON.parse((await poll(ana)).body);
+    expect(typing.contacts.find((c: { id: string }) => c.id === bruno.id).typing).toBe(true);
+    const [a1] = await etags();
+    now += 6000;
+    const [a2, , c2] = await etags();
+    expect(a2).not.toBe(a1);
+    expect(c2).toBe(c1);
+    const after = JSON.parse((await poll(ana)).body);
+    expect(after.contacts.find((c: { id: string }) => c.id === bruno.id).typing).toBe(false);
+  });
+});

@@ -1,0 +1,151 @@
+// A real app over a temporary database and file folder, and people who sign
+// up through it the way the pages do (verification question and all), then
+// become contacts by invitation and answer.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FastifyInstance, LightMyRequestResponse } from "fastify";
+import { expect } from "vitest";
+import type { BootstrapSnapshot } from "../../../src/protocol/index.js";
+import { type AppDeps, buildApp } from "../../../src/server/app.js";
+import { createBlobStore } from "../../../src/server/services/blobs.js";
+import { openStore } from "../../../src/server/store/database.js";
+
+export const HELP_EMAIL = "ajuda@velu.test";
+
+export interface TestServer {
+  app: FastifyInstance;
+  dir: string;
+  blobDir: string;
+  close(): Promise<void>;
+}
+
+export async function startServer(extra: Partial<AppDeps> = {}): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), "velu-server-"));
+  const db = await openStore(join(dir, "velu.sqlite"));
+  const blobDir = join(dir, "files");
+  const app = await buildApp({
+    db,
+    blobs: createBlobStore(blobDir),
+    secret: Buffer.from("test secret for signing questions"),
+    helpEmail: HELP_EMAIL,
+    publicUrl: "http://127.0.0.1",
+    passwordCost: 14,
+    loginLimit: 1000,
+    registerLimit: 1000,
+    logLevel: "silent",
+    ...extra,
+  });
+  await app.ready();
+  return {
+    app,
+    dir,
+    blobDir,
+    async close() {
+      await app.close();
+      await db.destroy();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Person {
+  name: string;
+  email: string;
+  token: string;
+  /** The account id, as others see it in their contact lists. */
+  id: string;
+}
+
+type Method = "GET" | "POST" | "PATCH" | "DELETE";
+
+export async function call(
+  app: FastifyInstance,
+  person: Person | null,
+  method: Method,
+  url: string,
+  payload?: unknown,
+): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method,
+    url,
+    headers: person ? { authorization: `Bearer ${person.token}` } : {},
+    ...(payload === undefined ? {} : { payload: payload as Record<string, unknown> }),
+  });
+}
+
+export async function snapshotOf(app: FastifyInstance, person: Person): Promise<BootstrapSnapshot> {
+  const response = await call(app, person, "GET", "/api/bootstrap");
+  expect(response.statusCode).toBe(200);
+  return response.json() as BootstrapSnapshot;
+}
+
+let counter = 0;
+
+export async function signUp(app: FastifyInstance, firstName: string, lastName = "Teste"): Promise<Person> {
+  counter += 1;
+  const email = `${firstName.toLowerCase()}.${counter}@velu.test`;
+  const captcha = (await app.inject({ method: "GET", url: "/api/auth/captcha" })).json() as {
+    token: string;
+    question: string;
+  };
+  const [a, b] = (captcha.question.match(/\d+/g) ?? []).map(Number);
+  const response = await app.inject({
+    method: "POST",
+    url: "/api/auth/register",
+    payload: {
+      firstName,
+      lastName,
+      birthDate: "1990-05-17",
+      postalCode: "01001-000",
+      street: "Praça da Sé",
+      number: "10",
+      city: "São Paulo",
+      state: "SP",
+      email,
+      password: "uma senha comprida",
+      confirmPassword: "uma senha comprida",
+      captchaToken: captcha.token,
+      captchaAnswer: String(a + b),
+    },
+  });
+  expect(response.statusCode, response.body).toBe(200);
+  const person: Person = { name: `${firstName} ${lastName}`, email, token: response.json().token, id: "" };
+  return person;
+}
+
+/** `a` invites `b`, `b` accepts; both learn the other's id. */
+export async function befriend(app: FastifyInstance, a: Person, b: Person): Promise<void> {
+  const invited = await call(app, a, "POST", "/api/contacts", { email: b.email });
+  expect(invited.statusCode, invited.body).toBe(200);
+  const incoming = (await snapshotOf(app, b)).incomingInvitations.find((i) => i.email === a.email);
+  expect(incoming).toBeDefined();
+  const answered = await call(app, b, "PATCH", "/api/contacts", {
+    action: "respond",
+    invitationId: incoming?.id,
+    decision: "accept",
+  });
+  expect(answered.statusCode, answered.body).toBe(200);
+  const seenByA = (await snapshotOf(app, a)).contacts.find((c) => c.email === b.email);
+  const seenByB = (await snapshotOf(app, b)).contacts.find((c) => c.email === a.email);
+  expect(seenByA && seenByB).toBeTruthy();
+  b.id = seenByA?.id ?? "";
+  a.id = seenByB?.id ?? "";
+}
+
+/** Several people who are all contacts of each other. */
+export async function circle(app: FastifyInstance, ...firstNames: string[]): Promise<Person[]> {
+  const people: Person[] = [];
+  for (const name of firstNames) people.push(await signUp(app, name));
+  for (let i = 0; i < people.length; i++) {
+    for (let j = i + 1; j < people.length; j++) await befriend(app, people[i], people[j]);
+  }
+  return people;
+}
+
+/** Someone who is nobody's contact among the others; a friend of their own lets the test learn their id. */
+export async function stranger(app: FastifyInstance, firstName: string): Promise<Person> {
+  const person = await signUp(app, firstName);
+  await befriend(app, person, await signUp(app, `${firstName}Amigo`));
+  return person;
+}

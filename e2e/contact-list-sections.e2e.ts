@@ -141,3 +141,87 @@ test("every section from real account state, and the gestures that change it", a
   await page.locator("#search").fill("zzz");
   expect(await drawnSections(page)).toEqual([]);
 });
+
+test("group conversations and group invitations from the server, renamed and answered from the list", async ({
+  page,
+}) => {
+  const probe = await apiAs(server.url, "no-session", "POST", "/api/group-chats", {});
+  test.skip(probe.status === 404, "this server build does not serve /api/group-chats yet");
+
+  const stamp = Date.now();
+  const person = (first: string, last: string) =>
+    registerAccount(server.url, {
+      firstName: first,
+      lastName: last,
+      email: `${first.toLowerCase()}.g${stamp}@example.com`,
+      password: "senha-forte-123",
+    });
+  const [ana, bruno, carla] = [
+    await person("Ana", "Prado"),
+    await person("Bruno", "Lima"),
+    await person("Carla", "Mendes"),
+  ];
+  // Everyone knows everyone: Bruno and Carla invite Ana, Carla invites Bruno.
+  for (const [from, to] of [
+    [bruno, ana],
+    [carla, ana],
+    [carla, bruno],
+  ] as const) {
+    expect((await apiAs(server.url, from.token, "POST", "/api/contacts", { email: to.email })).ok).toBe(true);
+  }
+  for (const who of [ana, bruno]) {
+    for (const invitation of (await bootstrapOf(who)).incomingInvitations) {
+      await patchContacts(who, { action: "respond", invitationId: invitation.id, decision: "accept" });
+    }
+  }
+  const idIn = async (viewer: RegisteredAccount, friend: RegisteredAccount) =>
+    (await bootstrapOf(viewer)).contacts.find((c) => c.email.toLowerCase() === friend.email.toLowerCase())?.id;
+
+  // Ana starts a group from her conversation with Bruno and invites Carla; Bruno starts one inviting Ana.
+  const mine = await apiAs(server.url, ana.token, "POST", "/api/group-chats", {
+    contactId: await idIn(ana, bruno),
+    inviteContactId: await idIn(ana, carla),
+  });
+  expect(mine.ok).toBe(true);
+  const theirs = await apiAs(server.url, bruno.token, "POST", "/api/group-chats", {
+    contactId: await idIn(bruno, carla),
+    inviteContactId: await idIn(bruno, ana),
+  });
+  expect(theirs.ok).toBe(true);
+
+  await page.clock.install();
+  await page.goto(`${server.url}/index.html`);
+  await page.locator("#email").fill(ana.email);
+  await page.locator("#password").fill("senha-forte-123");
+  await page.getByRole("button", { name: "Entrar", exact: true }).click();
+  await page.clock.runFor(10_500);
+  await expect(page.locator("#contactsScreen")).toBeVisible();
+
+  const invitations = page.locator('.section-heading[data-collapse-id="section:group-invitations"]');
+  await expect(invitations).toContainText("Convites para grupos");
+  const invitation = page.locator(".group-invitation");
+  await expect(invitation).toHaveCount(1);
+  await expect(invitation.locator(".contact-detail")).toHaveText("Bruno Lima convidou você");
+
+  const chats = page.locator('.section-heading[data-collapse-id="section:group-chats"]');
+  await expect(chats.locator(".section-count")).toHaveText("1");
+  const myGroup = page.locator(".group-chat").first();
+  await expect(myGroup.locator(".contact-detail")).toContainText("Carla Mendes (convite pendente)");
+
+  // The creator renames through the prompt; the server's title comes back with the quiet refresh.
+  page.once("dialog", (dialog) => {
+    expect(dialog.message()).toBe("Novo nome do grupo:");
+    void dialog.accept("  Viagem de fim de ano  ");
+  });
+  await myGroup.click({ button: "right" });
+  await expect(myGroup.locator(".contact-display-name")).toHaveText("Viagem de fim de ano");
+
+  // Accepting Bruno's invitation makes it one of Ana's group conversations.
+  await invitation.getByRole("button", { name: "Aceitar" }).click();
+  await expect(page.locator(".group-invitation")).toHaveCount(0);
+  await expect(chats.locator(".section-count")).toHaveText("2");
+
+  // A press opens the group conversation page.
+  await myGroup.click();
+  await expect(page).toHaveURL(/chat\.html\?group=/);
+});

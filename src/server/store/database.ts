@@ -20,6 +20,34 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
 };
 
 /** `log` sees every query run (tests count them); omitted in production. */
+const PREPARED_LIMIT = 256;
+
+/**
+ * Kysely's SQLite driver prepares every query afresh; on the polling path
+ * (the session lookup of every request) preparing costs more than running.
+ * One connection runs one statement at a time, so a prepared statement can be
+ * handed out again for the same SQL text. The least recently used go first.
+ */
+function reusePreparedStatements(sqlite: SQLite.Database): void {
+  const prepare = sqlite.prepare.bind(sqlite);
+  const prepared = new Map<string, SQLite.Statement>();
+  sqlite.prepare = ((source: string) => {
+    const found = prepared.get(source);
+    if (found) {
+      prepared.delete(source);
+      prepared.set(source, found);
+      return found;
+    }
+    const statement = prepare(source);
+    prepared.set(source, statement);
+    if (prepared.size > PREPARED_LIMIT) {
+      const oldest = prepared.keys().next().value;
+      if (oldest !== undefined) prepared.delete(oldest);
+    }
+    return statement;
+  }) as typeof sqlite.prepare;
+}
+
 export function openDatabase(file: string, log?: (event: LogEvent) => void): Db {
   if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
@@ -29,6 +57,7 @@ export function openDatabase(file: string, log?: (event: LogEvent) => void): Db 
   sqlite.pragma("synchronous = FULL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
+  reusePreparedStatements(sqlite);
   return new Kysely<DatabaseSchema>({ dialect: new SqliteDialect({ database: sqlite }), ...(log ? { log } : {}) });
 }
 

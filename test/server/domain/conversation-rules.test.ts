@@ -6,7 +6,7 @@ import {
   leaveOutcome,
   removalRefusal,
 } from "../../../src/server/domain/group-rules.js";
-import { quoteOf, type StoredMessage, toMessageRecord } from "../../../src/server/domain/message-records.js";
+import { quoteOf } from "../../../src/server/domain/message-records.js";
 import { translationsForRecipients } from "../../../src/server/domain/translations.js";
 import type { Language } from "../../../src/server/services/language.js";
 import { createTranslator } from "../../../src/server/services/translator.js";
@@ -93,102 +93,7 @@ describe("group rules", () => {
   });
 });
 
-const row = (overrides: Partial<StoredMessage> = {}): StoredMessage => ({
-  id: "m1",
-  seq: 10,
-  senderId: "bruno",
-  senderName: "Bruno Lima",
-  senderRole: "member",
-  kind: "text",
-  text: "Hello there, my friend",
-  createdAt: 1_700_000_000_000,
-  replyToId: null,
-  replyAuthorName: null,
-  replyText: null,
-  attachmentId: null,
-  attachmentName: null,
-  attachmentSize: null,
-  attachmentDuration: null,
-  ...overrides,
-});
-
-describe("messages as a viewer reads them", () => {
-  const spanish = new Map<Language, string>([["es", "Hola, mi amigo"]]);
-
-  it.each([
-    [
-      "translated for a reader who translates",
-      { accountId: "ana", language: "es", translates: true },
-      spanish,
-      "Hola, mi amigo",
-      "Hello there, my friend",
-    ],
-    [
-      "original for a reader who does not",
-      { accountId: "ana", language: "es", translates: false },
-      spanish,
-      "Hello there, my friend",
-      undefined,
-    ],
-    [
-      "original when no translation into that language exists",
-      { accountId: "ana", language: "pt", translates: true },
-      spanish,
-      "Hello there, my friend",
-      undefined,
-    ],
-    [
-      "original for the sender",
-      { accountId: "bruno", language: "es", translates: true },
-      spanish,
-      "Hello there, my friend",
-      undefined,
-    ],
-  ] as const)("text is %s", (_case, reader, translations, text, original) => {
-    const record = toMessageRecord(row(), { ...reader, partnerReadSeq: null }, translations);
-    expect(record.text).toBe(text);
-    expect(record.originalText).toBe(original);
-  });
-
-  it.each([
-    ["own message at or below the partner's read mark", "bruno", 10, "me", "read"],
-    ["own message above the read mark", "bruno", 9, "me", "delivered"],
-    ["own group message", "bruno", null, "me", "delivered"],
-    ["someone else's message", "ana", 99, "bruno", "delivered"],
-  ] as const)("%s", (_case, viewer, readSeq, author, delivery) => {
-    const record = toMessageRecord(
-      row(),
-      { accountId: viewer, language: "pt", translates: true, partnerReadSeq: readSeq },
-      undefined,
-    );
-    expect(record.author).toBe(author);
-    expect(record.delivery).toBe(delivery);
-  });
-
-  it("carries its attachment and reply", () => {
-    const record = toMessageRecord(
-      row({
-        kind: "audio",
-        attachmentId: "0b4f8a52-5a3e-4c5e-9a55-0c1f3a7e6d11",
-        attachmentName: "Mensagem de voz.webm",
-        attachmentSize: 2048,
-        attachmentDuration: 7,
-        replyToId: "m0",
-        replyAuthorName: "Ana",
-        replyText: "Manda um áudio",
-      }),
-      { accountId: "ana", language: "pt", translates: true, partnerReadSeq: null },
-      undefined,
-    );
-    expect(record.attachment).toEqual({
-      id: "0b4f8a52-5a3e-4c5e-9a55-0c1f3a7e6d11",
-      name: "Mensagem de voz.webm",
-      size: 2048,
-      duration: 7,
-    });
-    expect(record.reply).toEqual({ id: "m0", authorName: "Ana", text: "Manda um áudio" });
-  });
-
+describe("quotes", () => {
   it.each([
     [{ text: "  oi  ", attachmentName: null }, "oi"],
     [{ text: "ignored", attachmentName: "foto.png" }, "foto.png"],

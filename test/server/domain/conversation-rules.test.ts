@@ -8,7 +8,6 @@ import {
 } from "../../../src/server/domain/group-rules.js";
 import { quoteOf } from "../../../src/server/domain/message-records.js";
 import { translationsForRecipients } from "../../../src/server/domain/translations.js";
-import type { Language } from "../../../src/server/services/language.js";
 import { createTranslator } from "../../../src/server/services/translator.js";
 
 const group = (ownerId: string, members: [string, "member" | "pending"][]): GroupState => ({

@@ -145,9 +145,6 @@ test("every section from real account state, and the gestures that change it", a
 test("group conversations and group invitations from the server, renamed and answered from the list", async ({
   page,
 }) => {
-  const probe = await apiAs(server.url, "no-session", "POST", "/api/group-chats", {});
-  test.skip(probe.status === 404, "this server build does not serve /api/group-chats yet");
-
   const stamp = Date.now();
   const person = (first: string, last: string) =>
     registerAccount(server.url, {

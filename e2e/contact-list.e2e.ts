@@ -126,9 +126,6 @@ test("a contact who comes online is announced with the online sound and a notifi
 });
 
 test("a new message chimes, notifies, badges the row and counts in the title", async ({ page }) => {
-  const probe = await apiAs(server.url, "no-session", "POST", "/api/messages", {});
-  test.skip(probe.status === 404, "this server build does not serve POST /api/messages yet");
-
   const { ana, bruno } = await contactsPair("message");
   const brunoView = await apiAs<{ contacts: Array<{ id: string; email: string }> }>(
     server.url,

@@ -1,5 +1,5 @@
 // Queries on accounts and sessions.
-import type { Insertable, Selectable, Updateable } from "kysely";
+import { CompiledQuery, type Insertable, type Selectable, type Updateable } from "kysely";
 import type { Db } from "./database.js";
 import type { AccountTable } from "./schema.js";
 
@@ -49,14 +49,31 @@ export async function insertSession(db: Db, tokenHash: string, accountId: string
     .execute();
 }
 
+// The session lookup runs on every request. Its SQL is compiled once per
+// database and run again with each token's hash, instead of building the
+// query anew each time.
+const sessionLookups = new WeakMap<Db, string>();
+
+function sessionLookupSql(db: Db): string {
+  let compiled = sessionLookups.get(db);
+  if (compiled === undefined) {
+    compiled = db
+      .selectFrom("sessions")
+      .innerJoin("accounts", "accounts.id", "sessions.account_id")
+      .selectAll("accounts")
+      .select(["sessions.token_hash as session_token_hash", "sessions.last_used_at as session_last_used_at"])
+      .where("sessions.token_hash", "=", "")
+      .compile().sql;
+    sessionLookups.set(db, compiled);
+  }
+  return compiled;
+}
+
 export async function findSession(db: Db, tokenHash: string): Promise<SessionWithAccount | undefined> {
-  const row = await db
-    .selectFrom("sessions")
-    .innerJoin("accounts", "accounts.id", "sessions.account_id")
-    .selectAll("accounts")
-    .select(["sessions.token_hash as session_token_hash", "sessions.last_used_at as session_last_used_at"])
-    .where("sessions.token_hash", "=", tokenHash)
-    .executeTakeFirst();
+  const result = await db.executeQuery<AccountRow & { session_token_hash: string; session_last_used_at: number }>(
+    CompiledQuery.raw(sessionLookupSql(db), [tokenHash]),
+  );
+  const row = result.rows[0];
   if (!row) return undefined;
   const { session_token_hash, session_last_used_at, ...account } = row;
   return { tokenHash: session_token_hash, lastUsedAt: session_last_used_at, account };

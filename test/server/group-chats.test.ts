@@ -4,7 +4,6 @@ import {
   call,
   circle,
   type Person,
-  signUp,
   snapshotOf,
   startServer,
   stranger,

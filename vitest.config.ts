@@ -14,6 +14,7 @@ export default defineConfig({
   test: {
     projects: [
       {
+        extends: true,
         test: {
           name: "server",
           include: ["test/server/**/*.test.ts", "test/protocol/**/*.test.ts", "test/scripts/**/*.test.ts"],
@@ -23,7 +24,7 @@ export default defineConfig({
         },
       },
       {
-        define,
+        extends: true,
         test: {
           name: "client",
           include: ["test/client/**/*.test.ts"],

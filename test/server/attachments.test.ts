@@ -146,6 +146,18 @@ describe("attachments over a real socket", () => {
     expect(nameFromDisposition(response.headers.get("content-disposition"))).toBe("relatório final.pdf");
     expect(got.equals(bytes)).toBe(true);
 
+    // A reply to a file quotes the file's name.
+    await call(server.app, bruno, "POST", "/api/messages", {
+      contactId: ana.id,
+      text: "Recebi!",
+      replyToId: message?.id,
+    });
+    expect((await lastMessage(ana, bruno.id))?.reply).toEqual({
+      id: message?.id,
+      authorName: "Ana Teste",
+      text: "relatório final.pdf",
+    });
+
     // Only the two sides of that conversation can fetch it.
     expect((await download(base, carla.token, message?.attachment?.id ?? "")).response.status).toBe(404);
     expect((await download(base, "not-a-token", message?.attachment?.id ?? "")).response.status).toBe(401);

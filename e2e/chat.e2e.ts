@@ -1,7 +1,8 @@
-// Two people talk on a real server, each in a phone-sized Chromium: typing
+// Two people talk on a real server, each in a phone-sized Chromium (one comes
+// from the contact list, the other by address): typing
 // shows on the other side, ticks turn blue once read, a nudge arrives as an
 // attention line, a reply carries its quote and a delete reaches both sides.
-import { type Browser, type BrowserContext, expect, type Page, test } from "@playwright/test";
+import { type Browser, type BrowserContext, expect, type Locator, type Page, test } from "@playwright/test";
 import { apiAs, type RegisteredAccount, registerAccount } from "./support/accounts";
 import { type RunningServer, startServer } from "./support/server";
 
@@ -51,7 +52,12 @@ async function befriend(a: Person, b: Person): Promise<{ idOfBForA: string; idOf
   return { idOfBForA: await idIn(a, b), idOfAForB: await idIn(b, a) };
 }
 
-async function openConversation(browser: Browser, who: Person, contactId: string): Promise<[BrowserContext, Page]> {
+async function openConversation(
+  browser: Browser,
+  who: Person,
+  contactId: string,
+  from: "address" | "list" = "address",
+): Promise<[BrowserContext, Page]> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "pt-BR" });
   await context.addInitScript(
     ([key, token]) => {
@@ -67,7 +73,16 @@ async function openConversation(browser: Browser, who: Person, contactId: string
     ["velu.mobile.token", who.token] as const,
   );
   const page = await context.newPage();
-  await page.goto(`${server.url}/chat.html?contact=${encodeURIComponent(contactId)}`);
+  if (from === "address") {
+    await page.goto(`${server.url}/chat.html?contact=${encodeURIComponent(contactId)}`);
+    return [context, page];
+  }
+  // With a stored session the main page goes straight to the contact list.
+  await page.goto(`${server.url}/index.html`);
+  const row = page.locator(`[data-contact-id="${contactId}"]`);
+  await expect(row).toBeVisible();
+  await row.click();
+  await expect(page).toHaveURL(new RegExp(`/chat\\.html\\?contact=${contactId}$`));
   return [context, page];
 }
 
@@ -75,11 +90,22 @@ async function openConversation(browser: Browser, who: Person, contactId: string
 const bubble = (page: Page, text: string) =>
   page.locator(".message-row").filter({ has: page.locator(".message-text", { hasText: text }) });
 
+/**
+ * Opens a message's menu and picks an entry. A redraw (a tick turning blue,
+ * say) closes open menus, so a menu closed under the pointer is opened again.
+ */
+async function chooseAction(row: Locator, entry: string): Promise<void> {
+  await expect(async () => {
+    await row.locator(".message-actions-button").click();
+    await row.getByRole("menuitem", { name: entry }).click({ timeout: 1_000 });
+  }).toPass(ROUND_TRIP);
+}
+
 test("two people chat: typing, ticks, nudge, reply and delete", async ({ browser }) => {
   const ana = await person("Ana", "Prado");
   const bruno = await person("Bruno", "Reis");
   const { idOfBForA, idOfAForB } = await befriend(ana, bruno);
-  const [anaContext, anaPage] = await openConversation(browser, ana, idOfBForA);
+  const [anaContext, anaPage] = await openConversation(browser, ana, idOfBForA, "list");
   const [brunoContext, brunoPage] = await openConversation(browser, bruno, idOfAForB);
 
   try {
@@ -132,8 +158,7 @@ test("two people chat: typing, ticks, nudge, reply and delete", async ({ browser
 
     // Bruno answers Ana's message; both see the quote.
     const incoming = bubble(brunoPage, "Oi Bruno, tudo bem?");
-    await incoming.locator(".message-actions-button").click();
-    await incoming.getByRole("menuitem", { name: "↩ Responder" }).click();
+    await chooseAction(incoming, "↩ Responder");
     await expect(brunoPage.locator("#replyAuthor")).toHaveText(`Respondendo a ${ana.displayName}`);
     await brunoPage.locator("#messageInput").fill("Tudo ótimo!");
     await brunoPage.locator("#sendButton").click();
@@ -145,8 +170,7 @@ test("two people chat: typing, ticks, nudge, reply and delete", async ({ browser
     }
 
     // Ana deletes her message for everyone, after confirming.
-    await sent.locator(".message-actions-button").click();
-    await sent.getByRole("menuitem", { name: "⌫ Apagar" }).click();
+    await chooseAction(sent, "⌫ Apagar");
     await expect(anaPage.locator(".chat-confirm .chat-notice-message")).toHaveText("Apagar esta mensagem para todos?");
     await expect(anaPage.locator(".chat-confirm-cancel")).toBeFocused();
     await anaPage.keyboard.press("Enter");

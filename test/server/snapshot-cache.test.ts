@@ -1,6 +1,17 @@
 import { gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { FastifyInstance } from "fastify";
 import { call, circle, type Person, startServer, type TestServer } from "./support/people.js";
+
+async function pollOn(app: FastifyInstance, person: Person) {
+  const response = await app.inject({
+    method: "GET",
+    url: "/api/bootstrap",
+    headers: { authorization: `Bearer ${person.token}` },
+  });
+  expect(response.statusCode).toBe(200);
+  return response;
+}
 
 describe("the snapshot answered from ready bytes", () => {
   let server: TestServer;
@@ -68,5 +79,67 @@ describe("the snapshot answered from ready bytes", () => {
     expect(c2).toBe(c1);
     const after = JSON.parse((await poll(ana)).body);
     expect(after.contacts.find((c: { id: string }) => c.id === bruno.id).typing).toBe(false);
+  });
+});
+
+describe("histories kept as pieces", () => {
+  it("match histories read afresh, through sends, replies, files, forwards, reads and deletions", async () => {
+    const server = await startServer({ later: () => {} });
+    try {
+      const people = await circle(server.app, "Ana", "Bruno", "Carla");
+      const [ana, bruno, carla] = people;
+      const created = await call(server.app, ana, "POST", "/api/group-chats", {
+        contactId: bruno.id,
+        inviteContactId: carla.id,
+      });
+      const groupId = created.json().group.id as string;
+      await call(server.app, bruno, "PATCH", "/api/group-chats", { action: "respond", groupId, decision: "accept" });
+      const pollAll = async () => {
+        for (const person of people) await pollOn(server.app, person);
+      };
+      const lastId = async (viewer: Person, key: string) => {
+        const body = JSON.parse((await pollOn(server.app, viewer)).body);
+        return body.messages[key].at(-1).id as string;
+      };
+      const steps: (() => Promise<unknown>)[] = [
+        () => call(server.app, ana, "POST", "/api/messages", { contactId: bruno.id, text: "primeira" }),
+        () => call(server.app, bruno, "POST", "/api/messages", { contactId: ana.id, text: "segunda" }),
+        async () =>
+          call(server.app, ana, "POST", "/api/messages", {
+            contactId: bruno.id,
+            text: "respondendo",
+            replyToId: await lastId(ana, bruno.id),
+          }),
+        () => call(server.app, bruno, "POST", "/api/read", { contactId: ana.id }),
+        () => call(server.app, ana, "POST", "/api/messages", { groupId, text: "no grupo" }),
+        () => call(server.app, bruno, "POST", "/api/messages", { groupId, text: "oi grupo", kind: "system" }),
+        async () =>
+          call(server.app, bruno, "POST", "/api/messages/forward", {
+            contactId: carla.id,
+            messageId: await lastId(bruno, ana.id),
+          }),
+        async () => call(server.app, ana, "DELETE", "/api/messages", { messageId: await lastId(ana, bruno.id) }),
+        () => call(server.app, carla, "POST", "/api/messages", { contactId: ana.id, text: "depois de tudo" }),
+        () => call(server.app, ana, "POST", "/api/read", { contactId: carla.id }),
+        () => call(server.app, carla, "POST", "/api/messages", { contactId: ana.id, text: "e mais uma" }),
+      ];
+      for (const step of steps) {
+        const response = (await step()) as { statusCode: number };
+        expect(response.statusCode).toBe(200);
+        await pollAll();
+      }
+      const fresh = await server.twin();
+      for (const person of people) {
+        const cached = JSON.parse((await pollOn(server.app, person)).body);
+        const reread = JSON.parse((await pollOn(fresh, person)).body);
+        expect(cached.messages).toEqual(reread.messages);
+        expect(cached.unreadCounts).toEqual(reread.unreadCounts);
+      }
+      const anaView = JSON.parse((await pollOn(server.app, ana)).body);
+      expect(anaView.messages[carla.id].map((m: { text: string }) => m.text)).toEqual(["depois de tudo", "e mais uma"]);
+      expect(anaView.unreadCounts[carla.id]).toBe(1);
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -145,7 +145,7 @@ async function removeGroup(ctx: ConversationContext, group: GroupRecord): Promis
     return unused;
   });
   for (const attachment of orphans) await ctx.blobs.remove(attachment.blob_id);
-  await touchConversation(ctx, `group:${group.id}`);
+  await touchConversation(ctx, `group:${group.id}`, "changed");
   await ctx.ephemeral.clearScope(groupScope(group.id));
   await ctx.views.touch(everyone(group));
 }

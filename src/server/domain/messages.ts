@@ -92,7 +92,7 @@ export async function storeMessage(ctx: ConversationContext, fields: NewMessageF
     });
     await insertTranslations(trx, id, translations);
   });
-  await touchConversation(ctx, conversation.key);
+  await touchConversation(ctx, conversation.key, "grew");
   await ctx.views.touch(conversation.participants);
   return { id, conversationKey: conversation.key };
 }
@@ -178,7 +178,7 @@ export async function deleteMessage(
   });
   // The row is gone first, so no reader can be handed a file that is being removed.
   if (orphan) await ctx.blobs.remove(orphan.blob_id);
-  await touchConversation(ctx, message.conversationKey);
+  await touchConversation(ctx, message.conversationKey, "changed");
   await ctx.views.touch([...readers, viewerId]);
   return success({ attachmentDeleted: orphan !== null });
 }
@@ -220,7 +220,7 @@ export async function markRead(
   if (latest === null) return success({ changed: false });
   const moved = await raiseReadMark(ctx.db, viewerId, key, latest, ctx.clock());
   if (moved) {
-    await touchConversation(ctx, key);
+    await touchConversation(ctx, key, "changed");
     await ctx.views.touch([viewerId, contactId]);
   }
   return success({ changed: moved });

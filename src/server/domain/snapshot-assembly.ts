@@ -11,17 +11,38 @@ import { type GzipPiece, gzipPiece, joinPieces } from "./gzip-pieces.js";
 import { type ConversationRef, conversationHistories, snapshotFrame } from "./snapshot.js";
 
 export const conversationCounter = (storeKey: string): string => `conversation:${storeKey}`;
+export const rewriteCounter = (storeKey: string): string => `conversation-rewrite:${storeKey}`;
 
-/** Tells every reader's cached history of the conversation that it changed. */
-export async function touchConversation(ctx: Pick<DomainContext, "ephemeral">, storeKey: string): Promise<void> {
+/**
+ * Tells every reader's cached history of the conversation that it changed:
+ * "grew" when messages were only added at its end (the cached history can be
+ * extended), "changed" for anything else (a deletion, a read mark).
+ */
+export async function touchConversation(
+  ctx: Pick<DomainContext, "ephemeral">,
+  storeKey: string,
+  how: "grew" | "changed",
+): Promise<void> {
   await ctx.ephemeral.increment(conversationCounter(storeKey));
+  if (how === "changed") await ctx.ephemeral.increment(rewriteCounter(storeKey));
 }
 
 interface HistoryPiece {
+  /** Everything but the messages that shapes the history (language, names). */
   stamp: string;
-  piece: GzipPiece;
+  /** The conversation's counters when the piece was last brought up to date. */
+  changes: number;
+  rewrites: number;
+  /** `"key":[`, the messages in one or more runs, and `]`. */
+  parts: GzipPiece[];
+  empty: boolean;
+  lastSeq: number;
   unread: number;
 }
+
+// A history extended this many times is read and compressed afresh, so that
+// tiny pieces do not pile up.
+const MAX_PARTS = 24;
 
 /** Per-viewer history pieces, the least recently used dropped beyond a byte budget. */
 export class HistoryPieces {
@@ -30,10 +51,10 @@ export class HistoryPieces {
 
   constructor(private readonly maxBytes = 256 * 1024 * 1024) {}
 
-  get(viewerId: string, storeKey: string, stamp: string): HistoryPiece | undefined {
+  get(viewerId: string, storeKey: string): HistoryPiece | undefined {
     const key = `${viewerId}|${storeKey}`;
     const found = this.pieces.get(key);
-    if (!found || found.stamp !== stamp) return undefined;
+    if (!found) return undefined;
     this.pieces.delete(key);
     this.pieces.set(key, found);
     return found;
@@ -53,7 +74,14 @@ export class HistoryPieces {
   }
 }
 
-const sizeOf = (entry: HistoryPiece) => entry.piece.raw.length + entry.piece.deflated.length;
+const sizeOf = (entry: HistoryPiece) =>
+  entry.parts.reduce((total, part) => total + part.raw.length + part.deflated.length, 0);
+
+const CLOSE = gzipPiece("]");
+const COMMA = gzipPiece(",");
+
+/** The messages of a list as JSON without its brackets. */
+const runOf = (messages: readonly Message[]) => JSON.stringify(messages).slice(1, -1);
 
 const MESSAGES_PLACEHOLDER = '"messages":{}';
 
@@ -75,25 +103,65 @@ export async function assembleSnapshot(
   serialize: (snapshot: BootstrapSnapshot) => string,
 ): Promise<AssembledSnapshot> {
   const { snapshot, conversations } = await snapshotFrame(ctx, viewer);
-  const versions = await ctx.ephemeral.readCounters(conversations.map((c) => conversationCounter(c.storeKey)));
-  const stampOf = (ref: ConversationRef, index: number) => `${versions[index]}|${ref.stamp}`;
+  // Counters first: pieces stamped with them are never older than they say.
+  const counts = await ctx.ephemeral.readCounters([
+    ...conversations.map((c) => conversationCounter(c.storeKey)),
+    ...conversations.map((c) => rewriteCounter(c.storeKey)),
+  ]);
+  const changesOf = (index: number) => counts[index];
+  const rewritesOf = (index: number) => counts[conversations.length + index];
 
   const ready = new Map<string, HistoryPiece>();
-  const stale: ConversationRef[] = [];
+  const whole: ConversationRef[] = [];
+  const grown: ConversationRef[] = [];
+  const after = new Map<string, number>();
   conversations.forEach((ref, index) => {
-    const found = histories.get(viewer.id, ref.storeKey, stampOf(ref, index));
-    if (found) ready.set(ref.storeKey, found);
-    else stale.push(ref);
+    const found = histories.get(viewer.id, ref.storeKey);
+    if (
+      !found ||
+      found.stamp !== ref.stamp ||
+      found.rewrites !== rewritesOf(index) ||
+      found.parts.length >= MAX_PARTS
+    ) {
+      whole.push(ref);
+    } else if (found.changes !== changesOf(index)) {
+      grown.push(ref);
+      after.set(ref.storeKey, found.lastSeq);
+    } else {
+      ready.set(ref.storeKey, found);
+    }
   });
-  if (stale.length > 0) {
-    const built = await conversationHistories(ctx, viewer, stale);
-    for (const ref of stale) {
-      const history = built.get(ref.storeKey) ?? { messages: [] as Message[], unread: 0 };
-      const entry: HistoryPiece = {
-        stamp: stampOf(ref, conversations.indexOf(ref)),
-        piece: gzipPiece(`${JSON.stringify(ref.snapshotKey)}:${JSON.stringify(history.messages)}`),
-        unread: history.unread,
-      };
+
+  if (whole.length > 0 || grown.length > 0) {
+    const built = await conversationHistories(ctx, viewer, [...whole, ...grown], after);
+    const indexOf = new Map(conversations.map((ref, index) => [ref.storeKey, index] as const));
+    for (const ref of [...whole, ...grown]) {
+      const index = indexOf.get(ref.storeKey) ?? 0;
+      const history = built.get(ref.storeKey) ?? { messages: [] as Message[], unread: 0, lastSeq: 0 };
+      const base = after.has(ref.storeKey) ? histories.get(viewer.id, ref.storeKey) : undefined;
+      let entry: HistoryPiece;
+      if (base) {
+        const parts = base.parts.slice(0, -1);
+        if (history.messages.length > 0) parts.push(gzipPiece(`${base.empty ? "" : ","}${runOf(history.messages)}`));
+        entry = {
+          ...base,
+          changes: changesOf(index),
+          parts: [...parts, CLOSE],
+          empty: base.empty && history.messages.length === 0,
+          lastSeq: history.lastSeq,
+          unread: base.unread + history.unread,
+        };
+      } else {
+        entry = {
+          stamp: ref.stamp,
+          changes: changesOf(index),
+          rewrites: rewritesOf(index),
+          parts: [gzipPiece(`${JSON.stringify(ref.snapshotKey)}:[${runOf(history.messages)}`), CLOSE],
+          empty: history.messages.length === 0,
+          lastSeq: history.lastSeq,
+          unread: history.unread,
+        };
+      }
       histories.set(viewer.id, ref.storeKey, entry);
       ready.set(ref.storeKey, entry);
     }
@@ -107,12 +175,11 @@ export async function assembleSnapshot(
   const at = frame.indexOf(MESSAGES_PLACEHOLDER);
   if (at < 0) throw new Error("the snapshot frame has no place for the histories");
   const pieces: GzipPiece[] = [gzipPiece(`${frame.slice(0, at)}"messages":{`)];
-  const comma = gzipPiece(",");
   conversations.forEach((ref, index) => {
     const entry = ready.get(ref.storeKey);
     if (!entry) return;
-    if (index > 0) pieces.push(comma);
-    pieces.push(entry.piece);
+    if (index > 0) pieces.push(COMMA);
+    pieces.push(...entry.parts);
   });
   pieces.push(gzipPiece(`}${frame.slice(at + MESSAGES_PLACEHOLDER.length)}`));
   const { identity, gzip } = joinPieces(pieces);

@@ -95,6 +95,8 @@ export interface ConversationRef {
 export interface ConversationHistory {
   messages: Message[];
   unread: number;
+  /** The sequence number of the newest message read, 0 when there is none. */
+  lastSeq: number;
 }
 
 /**
@@ -247,16 +249,22 @@ export async function snapshotFrame(
   };
 }
 
-/** The histories of the given conversations, oldest first, in two queries whatever their number. */
+/**
+ * The histories of the given conversations, oldest first, in two queries
+ * whatever their number. With `after`, only the messages that follow the given
+ * sequence number are read for the conversations it lists (and counted as
+ * unread when they are), for histories that only grew since.
+ */
 export async function conversationHistories(
   ctx: DomainContext,
   viewer: AccountRow,
   conversations: readonly ConversationRef[],
+  after?: ReadonlyMap<string, number>,
 ): Promise<Map<string, ConversationHistory>> {
   const byKey = new Map(conversations.map((c) => [c.storeKey, c] as const));
   const keys = [...byKey.keys()];
   const language = LANGUAGE_OF_LOCALE[viewer.interface_locale] ?? "pt";
-  const [messages, marks] = await Promise.all([messageRows(ctx.db, keys, language), readMarkRows(ctx.db, keys)]);
+  const [messages, marks] = await Promise.all([messageRows(ctx.db, keys, language, after), readMarkRows(ctx.db, keys)]);
 
   // Read marks: the viewer's own (for unread counts) and everyone else's (for "read" ticks).
   const ownMark = new Map<string, number>();
@@ -276,7 +284,9 @@ export async function conversationHistories(
     return readers.length > 0 && readers.every((id) => (byAccount?.get(id) ?? 0) >= seq);
   };
 
-  const histories = new Map<string, ConversationHistory>(keys.map((key) => [key, { messages: [], unread: 0 }]));
+  const histories = new Map<string, ConversationHistory>(
+    keys.map((key) => [key, { messages: [], unread: 0, lastSeq: after?.get(key) ?? 0 }]),
+  );
   for (const row of messages) {
     const ref = byKey.get(row.conversation_key);
     const history = histories.get(row.conversation_key);
@@ -284,6 +294,7 @@ export async function conversationHistories(
     const mine = row.author_id === viewer.id;
     const delivered = mine && readByOthers(ref, row.seq) ? "read" : undefined;
     history.messages.push(messageOf(row, viewer, delivered));
+    history.lastSeq = Math.max(history.lastSeq, row.seq);
     if (ref.partnerId !== null && !mine && row.seq > (ownMark.get(row.conversation_key) ?? 0)) history.unread++;
   }
   return histories;
@@ -293,7 +304,7 @@ export async function buildSnapshot(ctx: DomainContext, viewer: AccountRow): Pro
   const { snapshot, conversations } = await snapshotFrame(ctx, viewer);
   const histories = await conversationHistories(ctx, viewer, conversations);
   for (const ref of conversations) {
-    const history = histories.get(ref.storeKey) ?? { messages: [], unread: 0 };
+    const history = histories.get(ref.storeKey) ?? { messages: [], unread: 0, lastSeq: 0 };
     snapshot.messages[ref.snapshotKey] = history.messages;
     if (ref.partnerId !== null) snapshot.unreadCounts[ref.snapshotKey] = history.unread;
   }

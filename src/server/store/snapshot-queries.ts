@@ -201,7 +201,13 @@ export interface MessageListRow {
 }
 
 /** Every message of the given conversations, oldest first, with the viewer's translation when one is stored. */
-export async function messageRows(db: Db, keys: readonly string[], language: string): Promise<MessageListRow[]> {
+export async function messageRows(
+  db: Db,
+  keys: readonly string[],
+  language: string,
+  /** Only the messages after this sequence number, per conversation key; all of them for keys not listed. */
+  after?: ReadonlyMap<string, number>,
+): Promise<MessageListRow[]> {
   if (keys.length === 0) return [];
   return db
     .selectFrom("messages as m")
@@ -235,7 +241,14 @@ export async function messageRows(db: Db, keys: readonly string[], language: str
       "f.size as attachment_size",
       "f.duration as attachment_duration",
     ])
-    .where("m.conversation_key", "in", keys)
+    .where((eb) => {
+      const whole = keys.filter((key) => !after?.has(key));
+      const tails = keys.flatMap((key) => {
+        const seq = after?.get(key);
+        return seq === undefined ? [] : [eb.and([eb("m.conversation_key", "=", key), eb("m.seq", ">", seq)])];
+      });
+      return eb.or([...(whole.length > 0 ? [eb("m.conversation_key", "in", whole)] : []), ...tails]);
+    })
     .orderBy("m.seq")
     .execute();
 }

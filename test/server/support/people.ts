@@ -17,6 +17,8 @@ export interface TestServer {
   app: FastifyInstance;
   dir: string;
   blobDir: string;
+  /** A second app over the same database and files, with nothing cached yet. */
+  twin(): Promise<FastifyInstance>;
   close(): Promise<void>;
 }
 
@@ -24,7 +26,7 @@ export async function startServer(extra: Partial<AppDeps> = {}): Promise<TestSer
   const dir = mkdtempSync(join(tmpdir(), "velu-server-"));
   const db = await openStore(join(dir, "velu.sqlite"));
   const blobDir = join(dir, "files");
-  const app = await buildApp({
+  const deps: AppDeps = {
     db,
     blobs: createBlobStore(blobDir),
     secret: Buffer.from("test secret for signing questions"),
@@ -35,13 +37,22 @@ export async function startServer(extra: Partial<AppDeps> = {}): Promise<TestSer
     registerLimit: 1000,
     logLevel: "silent",
     ...extra,
-  });
+  };
+  const app = await buildApp(deps);
   await app.ready();
+  const twins: FastifyInstance[] = [];
   return {
     app,
     dir,
     blobDir,
+    async twin() {
+      const other = await buildApp({ ...deps, ephemeral: undefined });
+      await other.ready();
+      twins.push(other);
+      return other;
+    },
     async close() {
+      for (const other of twins) await other.close();
       await app.close();
       await db.destroy();
       rmSync(dir, { recursive: true, force: true });

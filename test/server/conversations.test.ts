@@ -150,10 +150,9 @@ describe("private conversations", () => {
       [fabio, eva],
     ]) {
       const response = await call(server.app, from, "POST", "/api/messages", { contactId: to.id, text: "oi" });
-      expect(response.statusCode).toBeGreaterThanOrEqual(400);
-      expect(response.statusCode).toBeLessThan(500);
+      expect([response.statusCode, response.json()]).toEqual([403, { error: "forbidden" }]);
       const typing = await call(server.app, from, "POST", "/api/typing", { contactId: to.id, typing: true });
-      expect(typing.statusCode).toBeGreaterThanOrEqual(400);
+      expect(typing.statusCode).toBe(403);
     }
     const forward = await call(server.app, fabio, "POST", "/api/messages/forward", {
       contactId: eva.id,

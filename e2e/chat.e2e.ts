@@ -205,3 +205,44 @@ test("a text the server refuses comes back into the box", async ({ browser }) =>
     await context.close();
   }
 });
+
+test("an emoji from the picker is sent large, copied and forwarded to a third person", async ({ browser }) => {
+  const elisa = await person("Elisa", "Nunes");
+  const fabio = await person("Fabio", "Rocha");
+  const gabi = await person("Gabriela", "Souto");
+  const { idOfBForA: fabioForElisa } = await befriend(elisa, fabio);
+  const { idOfAForB: elisaForGabi } = await befriend(elisa, gabi);
+  const [elisaContext, elisaPage] = await openConversation(browser, elisa, fabioForElisa);
+  const [gabiContext, gabiPage] = await openConversation(browser, gabi, elisaForGabi);
+  try {
+    await expect(elisaPage.locator("#contactName")).toHaveText(fabio.displayName);
+    // With reduced motion the animated emojis hold still (and can be clicked once stable).
+    await elisaPage.emulateMedia({ reducedMotion: "reduce" });
+    await elisaPage.locator("#mobileEmojiButton").click();
+    await elisaPage.getByTitle("Enviar \u2764\uFE0F").click();
+    await expect(elisaPage.locator(".emoji-picker")).toHaveCount(0);
+    await expect(elisaPage.locator("#messageInput")).toHaveValue("\u2764\uFE0F");
+    await elisaPage.locator("#sendButton").click();
+    const heart = bubble(elisaPage, "\u2764\uFE0F");
+    await expect(heart.locator(".message-text")).toHaveClass("message-text emoji-only emoji-heart", ROUND_TRIP);
+
+    await elisaPage.context().grantPermissions(["clipboard-read", "clipboard-write"]);
+    await chooseAction(heart, "▣ Copiar");
+    await expect(elisaPage.locator(".chat-notice-message")).toHaveText("Mensagem copiada.");
+    expect(await elisaPage.evaluate(() => navigator.clipboard.readText())).toBe("\u2764\uFE0F");
+    await elisaPage.getByRole("button", { name: "OK" }).click();
+
+    await chooseAction(heart, "↪ Encaminhar");
+    const recipient = elisaPage.locator(".forward-recipient", { hasText: gabi.displayName });
+    await expect(elisaPage.locator(".forward-recipient")).toHaveCount(2);
+    await recipient.click();
+    await expect(elisaPage.locator(".forward-picker")).toHaveCount(0);
+    await expect(elisaPage.locator(".chat-notice-message")).toHaveText(
+      `Mensagem encaminhada para ${gabi.displayName}.`,
+    );
+    await expect(bubble(gabiPage, "\u2764\uFE0F").locator(".emoji-only")).toBeVisible(ROUND_TRIP);
+  } finally {
+    await elisaContext.close();
+    await gabiContext.close();
+  }
+});

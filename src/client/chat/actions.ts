@@ -10,12 +10,23 @@ export interface ActionHooks {
   showForwardPicker(message: Message): void;
 }
 
+const CLIPBOARD_PATIENCE_MS = 1_000;
+
 /** Writes text to the clipboard, falling back to the older copy command. */
 export async function writeClipboard(doc: Document, win: Window, value: string): Promise<void> {
   try {
     const clipboard = win.navigator?.clipboard;
     if (!clipboard || typeof clipboard.writeText !== "function") throw new Error("no clipboard");
-    await clipboard.writeText(value);
+    // A web view that neither grants nor refuses would leave the menu hanging; give it a second.
+    let timer = 0;
+    const patience = new Promise<never>((_, reject) => {
+      timer = win.setTimeout(() => reject(new Error("clipboard did not answer")), CLIPBOARD_PATIENCE_MS);
+    });
+    try {
+      await Promise.race([clipboard.writeText(value), patience]);
+    } finally {
+      win.clearTimeout(timer);
+    }
     return;
   } catch {
     // The web view may refuse the asynchronous clipboard; a hidden field and the copy command still work.

@@ -90,17 +90,20 @@ describe("reply", () => {
 
 describe("copy", () => {
   it.each([
-    ["the clipboard", true],
-    ["the older copy command", false],
-  ])("copies an attachment's name through %s and confirms", async (_case, clipboardWorks) => {
+    ["the clipboard", "works"],
+    ["the older copy command when the clipboard refuses", "refuses"],
+    ["the older copy command when the clipboard never answers", "hangs"],
+  ] as const)("copies an attachment's name through %s and confirms", async (_case, clipboard) => {
     const h = await buildPage();
     const written: string[] = [];
     Object.defineProperty(window.navigator, "clipboard", {
       configurable: true,
       value: {
-        writeText: async (value: string) => {
-          if (!clipboardWorks) throw new Error("denied");
+        writeText: (value: string) => {
+          if (clipboard === "refuses") return Promise.reject(new Error("denied"));
+          if (clipboard === "hangs") return new Promise(() => {});
           written.push(value);
+          return Promise.resolve();
         },
       },
     });
@@ -109,8 +112,13 @@ describe("copy", () => {
       commands.push([command, (document.activeElement as HTMLTextAreaElement | null)?.value ?? ""]);
       return true;
     }) as typeof document.execCommand;
-    await h.page.copyMessageText(message({ attachment: { id: "x", name: "plano.pdf", size: 1 }, text: "texto" }));
-    expect(clipboardWorks ? written : commands).toEqual(clipboardWorks ? ["plano.pdf"] : [["copy", "plano.pdf"]]);
+    const copying = h.page.copyMessageText(
+      message({ attachment: { id: "x", name: "plano.pdf", size: 1 }, text: "texto" }),
+    );
+    await vi.advanceTimersByTimeAsync(1_000);
+    await copying;
+    const works = clipboard === "works";
+    expect(works ? written : commands).toEqual(works ? ["plano.pdf"] : [["copy", "plano.pdf"]]);
     expect(document.querySelector(".clipboard-field")).toBeNull();
     expect([noticeText(), noticeTitle()]).toEqual(["Mensagem copiada.", "Velu Messenger"]);
     expect(document.querySelector(".chat-notice")!.classList.contains("success")).toBe(true);

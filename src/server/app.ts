@@ -10,6 +10,9 @@ import { createPollLog } from "./domain/presence.js";
 import { createThrottle } from "./domain/throttle.js";
 import { createViews } from "./domain/views.js";
 import { type ConversationContext, type Later, timerLater } from "./domain/conversation-context.js";
+import { HistoryPieces } from "./domain/snapshot-assembly.js";
+import { SnapshotCache } from "./domain/snapshot-cache.js";
+import { createTranslationBackfill } from "./domain/translation-backfill.js";
 import { attachmentRoutes } from "./http/attachments.js";
 import { authRoutes } from "./http/auth.js";
 import { bootstrapRoutes } from "./http/bootstrap.js";
@@ -120,7 +123,14 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(serviceRoutes, { ctx, postalCodes: deps.postalCodes ?? noPostalCodes });
   await app.register(profileRoutes, { ctx, blobs: deps.blobs });
   await app.register(contactRoutes, { ctx });
-  await app.register(bootstrapRoutes, { ctx });
+  await app.register(bootstrapRoutes, {
+    ctx,
+    caches: {
+      bytes: new SnapshotCache(),
+      histories: new HistoryPieces(),
+      backfill: createTranslationBackfill(ctx),
+    },
+  });
   await app.register(messageRoutes, { ctx });
   await app.register(groupChatRoutes, { ctx });
   await app.register(attachmentRoutes, {

@@ -245,6 +245,41 @@ describe("private conversations", () => {
   });
 });
 
+describe("texts received before the reader chose a language", () => {
+  let server: TestServer;
+  const tasks: (() => Promise<void>)[] = [];
+
+  beforeAll(async () => {
+    server = await startServer({ translator: markingTranslator, later: (task) => tasks.push(task) });
+  });
+  afterAll(() => server.close());
+
+  it("are translated in the background once the reader turns to another language", async () => {
+    const [ana, bruno] = await circle(server.app, "Ana", "Bruno");
+    await call(server.app, ana, "POST", "/api/messages", { contactId: bruno.id, text: "Bom dia, tudo bem com você?" });
+    await call(server.app, bruno, "POST", "/api/messages", { contactId: ana.id, text: "Tudo ótimo por aqui!" });
+    const before = (await snapshotOf(server.app, bruno)).messages[ana.id];
+    expect(before.map((m) => m.text)).toEqual(["Bom dia, tudo bem com você?", "Tudo ótimo por aqui!"]);
+    expect(tasks).toHaveLength(0);
+
+    await call(server.app, bruno, "PATCH", "/api/profile", { interfaceLocale: "es" });
+    // The poll does not wait for the translations; the background task makes them.
+    expect((await snapshotOf(server.app, bruno)).messages[ana.id][0].text).toBe("Bom dia, tudo bem com você?");
+    expect(tasks).toHaveLength(1);
+    await tasks.shift()?.();
+    const after = (await snapshotOf(server.app, bruno)).messages[ana.id];
+    expect(after[0]).toMatchObject({
+      text: "[pt>es] Bom dia, tudo bem com você?",
+      originalText: "Bom dia, tudo bem com você?",
+    });
+    // Bruno's own text stays as he wrote it.
+    expect(after[1].text).toBe("Tudo ótimo por aqui!");
+    // Nothing is asked twice.
+    await snapshotOf(server.app, bruno);
+    expect(tasks).toHaveLength(0);
+  });
+});
+
 describe("the help account", () => {
   let server: TestServer;
   const tasks: (() => Promise<void>)[] = [];

@@ -8,7 +8,7 @@ import type { BootstrapSnapshot, Message } from "../../protocol/index.js";
 import type { AccountRow } from "../store/accounts.js";
 import type { DomainContext } from "./context.js";
 import { type GzipPiece, gzipPiece, joinPieces } from "./gzip-pieces.js";
-import { type ConversationRef, conversationHistories, snapshotFrame } from "./snapshot.js";
+import { type ConversationRef, conversationHistories, snapshotFrame, type UntranslatedText } from "./snapshot.js";
 
 export const conversationCounter = (storeKey: string): string => `conversation:${storeKey}`;
 export const rewriteCounter = (storeKey: string): string => `conversation-rewrite:${storeKey}`;
@@ -89,6 +89,8 @@ export interface AssembledSnapshot {
   snapshot: BootstrapSnapshot;
   identity: Buffer;
   gzip: Buffer;
+  /** Received texts read in this build that still lack the viewer's translation. */
+  untranslated: UntranslatedText[];
 }
 
 /**
@@ -132,12 +134,14 @@ export async function assembleSnapshot(
     }
   });
 
+  const untranslated: UntranslatedText[] = [];
   if (whole.length > 0 || grown.length > 0) {
     const built = await conversationHistories(ctx, viewer, [...whole, ...grown], after);
     const indexOf = new Map(conversations.map((ref, index) => [ref.storeKey, index] as const));
     for (const ref of [...whole, ...grown]) {
       const index = indexOf.get(ref.storeKey) ?? 0;
-      const history = built.get(ref.storeKey) ?? { messages: [] as Message[], unread: 0, lastSeq: 0 };
+      const history = built.get(ref.storeKey) ?? { messages: [] as Message[], unread: 0, untranslated: [], lastSeq: 0 };
+      untranslated.push(...history.untranslated);
       const base = after.has(ref.storeKey) ? histories.get(viewer.id, ref.storeKey) : undefined;
       let entry: HistoryPiece;
       if (base) {
@@ -183,5 +187,5 @@ export async function assembleSnapshot(
   });
   pieces.push(gzipPiece(`}${frame.slice(at + MESSAGES_PLACEHOLDER.length)}`));
   const { identity, gzip } = joinPieces(pieces);
-  return { snapshot, identity, gzip };
+  return { snapshot, identity, gzip, untranslated };
 }

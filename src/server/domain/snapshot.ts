@@ -92,9 +92,20 @@ export interface ConversationRef {
   stamp: string;
 }
 
+/** A received text the viewer reads untranslated although it is in another language. */
+export interface UntranslatedText {
+  messageId: string;
+  storeKey: string;
+  text: string;
+  /** The language the text was written in, when known. */
+  source: string | null;
+}
+
 export interface ConversationHistory {
   messages: Message[];
   unread: number;
+  /** Received texts with no translation into the viewer's language yet. */
+  untranslated: UntranslatedText[];
   /** The sequence number of the newest message read, 0 when there is none. */
   lastSeq: number;
 }
@@ -264,6 +275,7 @@ export async function conversationHistories(
   const byKey = new Map(conversations.map((c) => [c.storeKey, c] as const));
   const keys = [...byKey.keys()];
   const language = LANGUAGE_OF_LOCALE[viewer.interface_locale] ?? "pt";
+  const translates = viewer.translate_messages === 1;
   const [messages, marks] = await Promise.all([messageRows(ctx.db, keys, language, after), readMarkRows(ctx.db, keys)]);
 
   // Read marks: the viewer's own (for unread counts) and everyone else's (for "read" ticks).
@@ -285,7 +297,7 @@ export async function conversationHistories(
   };
 
   const histories = new Map<string, ConversationHistory>(
-    keys.map((key) => [key, { messages: [], unread: 0, lastSeq: after?.get(key) ?? 0 }]),
+    keys.map((key) => [key, { messages: [], unread: 0, untranslated: [], lastSeq: after?.get(key) ?? 0 }]),
   );
   for (const row of messages) {
     const ref = byKey.get(row.conversation_key);
@@ -295,6 +307,20 @@ export async function conversationHistories(
     const delivered = mine && readByOthers(ref, row.seq) ? "read" : undefined;
     history.messages.push(messageOf(row, viewer, delivered));
     history.lastSeq = Math.max(history.lastSeq, row.seq);
+    if (
+      !mine &&
+      translates &&
+      row.translated_text === null &&
+      row.kind === "text" &&
+      row.source_language !== language
+    ) {
+      history.untranslated.push({
+        messageId: row.id,
+        storeKey: row.conversation_key,
+        text: row.text,
+        source: row.source_language,
+      });
+    }
     if (ref.partnerId !== null && !mine && row.seq > (ownMark.get(row.conversation_key) ?? 0)) history.unread++;
   }
   return histories;
@@ -304,7 +330,7 @@ export async function buildSnapshot(ctx: DomainContext, viewer: AccountRow): Pro
   const { snapshot, conversations } = await snapshotFrame(ctx, viewer);
   const histories = await conversationHistories(ctx, viewer, conversations);
   for (const ref of conversations) {
-    const history = histories.get(ref.storeKey) ?? { messages: [], unread: 0, lastSeq: 0 };
+    const history = histories.get(ref.storeKey) ?? { messages: [], unread: 0, untranslated: [], lastSeq: 0 };
     snapshot.messages[ref.snapshotKey] = history.messages;
     if (ref.partnerId !== null) snapshot.unreadCounts[ref.snapshotKey] = history.unread;
   }

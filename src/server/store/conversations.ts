@@ -120,6 +120,7 @@ export async function insertTranslations(db: Db, messageId: string, texts: Reado
   await db
     .insertInto("message_translations")
     .values([...texts].map(([language, text]) => ({ message_id: messageId, language, text })))
+    .onConflict((c) => c.columns(["message_id", "language"]).doNothing())
     .execute();
 }
 

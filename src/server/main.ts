@@ -17,6 +17,7 @@ async function main(): Promise<void> {
   const translation = await resolveTranslator({
     mode: parseTranslatorMode(settings.translator),
     libreTranslateUrl: settings.libreTranslateUrl ?? undefined,
+    libreTranslateApiKey: settings.libreTranslateApiKey ?? undefined,
   });
   const deps = {
     db,

@@ -15,6 +15,8 @@ export interface Settings {
   mailFrom: string;
   translator: string;
   libreTranslateUrl: string | null;
+  /** Sent with each LibreTranslate request when the service asks for one; never logged. */
+  libreTranslateApiKey: string | null;
   postalCodeUrl: string | null;
   /** Signs verification tokens; null means "generate one and keep it in the data folder". */
   secret: string | null;
@@ -76,6 +78,7 @@ export function readSettings(env: Env = process.env): Settings {
     mailFrom: text(env, "VELU_MAIL_FROM") ?? "Velu Messenger <nao-responda@velu.app>",
     translator: text(env, "VELU_TRANSLATOR") ?? "auto",
     libreTranslateUrl: text(env, "VELU_LIBRETRANSLATE_URL"),
+    libreTranslateApiKey: text(env, "VELU_LIBRETRANSLATE_API_KEY"),
     postalCodeUrl: text(env, "VELU_POSTAL_CODE_URL")?.replace(/\/+$/, "") ?? null,
     secret: text(env, "VELU_SECRET"),
     demo: text(env, "VELU_DEMO") === "1",

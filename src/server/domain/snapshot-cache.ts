@@ -6,11 +6,6 @@
 // it was built for has not run out (typing, speaking and presence expire by
 // time, not by a write).
 
-import { promisify } from "node:util";
-import { constants, gzip as gzipCallback } from "node:zlib";
-
-const gzip = promisify(gzipCallback);
-
 export type SnapshotEncoding = "gzip" | "identity";
 
 export interface SnapshotBytes {
@@ -47,22 +42,10 @@ export interface ReadyBytes {
   validUntil: number | null;
 }
 
-/** Makes the ready bytes of a snapshot's JSON; the compression runs off the main thread. */
-export async function encodeJson(json: string, validUntil: number | null = null): Promise<ReadyBytes> {
-  const identity = Buffer.from(json, "utf8");
-  // Level 4: within a few percent of the default's size at about half its cost.
-  const compressed = await gzip(identity, { level: 4, strategy: constants.Z_DEFAULT_STRATEGY });
-  return { identity, gzip: compressed, validUntil };
-}
-
+/** Ready bytes under a version, with an entity tag of their own. */
 export function stampBytes(ready: ReadyBytes, version: number): SnapshotBytes {
   etagSequence += 1;
   return { ...ready, version, etag: `"s${version}-${etagSequence.toString(36)}"` };
-}
-
-/** Ready bytes of a snapshot's JSON under a version. */
-export async function encodeSnapshot(json: string, version: number, validUntil: number | null): Promise<SnapshotBytes> {
-  return stampBytes(await encodeJson(json, validUntil), version);
 }
 
 export interface SnapshotCacheOptions {

@@ -1,28 +1,28 @@
-import { gunzipSync } from "node:zlib";
+import { gzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
-import { encodeJson, encodeSnapshot, pickEncoding, SnapshotCache } from "../../../src/server/domain/snapshot-cache.js";
+import { pickEncoding, type ReadyBytes, SnapshotCache, stampBytes } from "../../../src/server/domain/snapshot-cache.js";
+
+const ready = (json: string, validUntil: number | null = null): ReadyBytes => {
+  const identity = Buffer.from(json);
+  return { identity, gzip: gzipSync(identity), validUntil };
+};
 
 describe("snapshot cache", () => {
-  it("keeps ready bytes whose gzip form holds the same JSON", async () => {
-    const json = JSON.stringify({
-      messages: Array.from({ length: 500 }, (_, i) => ({ id: i, text: `mensagem ${i}` })),
-    });
-    const bytes = await encodeSnapshot(json, 7, null);
-    expect(Buffer.isBuffer(bytes.identity)).toBe(true);
-    expect(bytes.identity.toString("utf8")).toBe(json);
-    expect(gunzipSync(bytes.gzip).toString("utf8")).toBe(json);
-    expect(bytes.gzip.length).toBeLessThan(bytes.identity.length / 3);
-  });
-
-  it("serves an entry only for its version and before it runs out", async () => {
+  it("serves an entry only for its version and before it runs out", () => {
     const cache = new SnapshotCache();
-    cache.set("ana", await encodeSnapshot("{}", 3, 10_000));
+    cache.set("ana", stampBytes(ready("{}", 10_000), 3));
     expect(cache.get("ana", 3, 9_999)?.version).toBe(3);
     expect(cache.get("ana", 4, 9_999)).toBeUndefined();
     expect(cache.get("ana", 3, 10_000)).toBeUndefined();
-    cache.set("bruno", await encodeSnapshot("{}", 1, null));
+    cache.set("bruno", stampBytes(ready("{}"), 1));
     expect(cache.get("bruno", 1, Number.MAX_SAFE_INTEGER)?.version).toBe(1);
     expect(cache.get("carla", 0, 0)).toBeUndefined();
+  });
+
+  it("gives each new entry its own entity tag", () => {
+    const a = stampBytes(ready("{}"), 1);
+    const b = stampBytes(ready("{}"), 1);
+    expect(a.etag).not.toBe(b.etag);
   });
 
   it("builds once for polls that arrive together and again after a change", async () => {
@@ -30,7 +30,7 @@ describe("snapshot cache", () => {
     let builds = 0;
     const build = async () => {
       builds += 1;
-      return encodeJson(JSON.stringify({ build: builds }));
+      return ready(JSON.stringify({ build: builds }));
     };
     const [a, b] = await Promise.all([cache.getOrBuild("ana", 1, 0, build), cache.getOrBuild("ana", 1, 0, build)]);
     expect(builds).toBe(1);
@@ -40,8 +40,8 @@ describe("snapshot cache", () => {
     expect(builds).toBe(2);
   });
 
-  it("drops the least recently used entries beyond its byte budget", async () => {
-    const entry = await encodeSnapshot(JSON.stringify({ pad: "x".repeat(1000) }), 1, null);
+  it("drops the least recently used entries beyond its byte budget", () => {
+    const entry = stampBytes(ready(JSON.stringify({ pad: "x".repeat(1000) })), 1);
     const size = entry.identity.length + entry.gzip.length;
     const cache = new SnapshotCache({ maxBytes: size * 2 });
     cache.set("a", entry);

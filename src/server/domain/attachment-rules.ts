@@ -3,8 +3,7 @@
 
 import type { MessageKind } from "../../protocol/index.js";
 
-export const MAX_ATTACHMENT_BYTES = 500 * 1024 * 1024;
-export const MAX_VOICE_BYTES = 16 * 1024 * 1024;
+export { MAX_ATTACHMENT_BYTES, MAX_VOICE_BYTES } from "../../protocol/index.js";
 export const MAX_FILE_NAME_LENGTH = 200;
 
 export type AttachmentKind = Extract<MessageKind, "image" | "video" | "audio" | "file">;

@@ -11,13 +11,7 @@ import {
   findPerson,
   insertAttachment,
 } from "../store/conversations.js";
-import {
-  cleanContentType,
-  cleanFileName,
-  kindOfContentType,
-  MAX_ATTACHMENT_BYTES,
-  MAX_VOICE_BYTES,
-} from "./attachment-rules.js";
+import { cleanContentType, cleanFileName, kindOfContentType, MAX_ATTACHMENT_BYTES } from "./attachment-rules.js";
 import {
   type AccessError,
   type Conversation,
@@ -139,8 +133,6 @@ export async function storeUpload(
     throw error;
   }
 }
-
-export { MAX_VOICE_BYTES };
 
 export interface Download {
   name: string;

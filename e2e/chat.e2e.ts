@@ -4,16 +4,9 @@
 // attention line, a reply carries its quote and a delete reaches both sides.
 import { type Browser, type BrowserContext, expect, type Locator, type Page, test } from "@playwright/test";
 import { apiAs, type RegisteredAccount, registerAccount } from "./support/accounts";
-import { type RunningServer, startServer } from "./support/server";
+import { useRealServer } from "./support/server";
 
-let server: RunningServer;
-
-test.beforeAll(async () => {
-  server = await startServer();
-});
-test.afterAll(async () => {
-  await server?.stop();
-});
+const server = useRealServer();
 
 // Realtime polls come every 3 s; a change can need two of them to show.
 const ROUND_TRIP = { timeout: 20_000 };

@@ -4,16 +4,9 @@
 // notification, then chime, notify, badge his row and count the title.
 import { expect, type Page, test } from "@playwright/test";
 import { apiAs, type RegisteredAccount, registerAccount } from "./support/accounts";
-import { type RunningServer, startServer } from "./support/server";
+import { useRealServer } from "./support/server";
 
-let server: RunningServer;
-
-test.beforeAll(async () => {
-  server = await startServer();
-});
-test.afterAll(async () => {
-  await server?.stop();
-});
+const server = useRealServer();
 
 test.use({ viewport: { width: 390, height: 844 } });
 

@@ -3,16 +3,9 @@
 // filled the way the remember boxes asked.
 import { expect, test } from "@playwright/test";
 import { apiAs, registerAccount } from "./support/accounts";
-import { type RunningServer, startServer } from "./support/server";
+import { useRealServer } from "./support/server";
 
-let server: RunningServer;
-
-test.beforeAll(async () => {
-  server = await startServer();
-});
-test.afterAll(async () => {
-  await server?.stop();
-});
+const server = useRealServer();
 
 test.use({ viewport: { width: 390, height: 844 } });
 

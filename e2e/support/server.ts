@@ -1,6 +1,7 @@
 // Starts the real Velu server (the built bundle) on a free loopback port with a
 // temporary data folder, and stops it again. Used by every browser test file.
 import { type ChildProcess, spawn } from "node:child_process";
+import { test } from "@playwright/test";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -58,6 +59,26 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
         clearTimeout(timer);
       }
       rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * One real server for the whole test file: started before its first test and
+ * stopped after its last. The address is read lazily, once the server runs.
+ */
+export function useRealServer(extraEnv: Record<string, string> = {}): { readonly url: string } {
+  let running: RunningServer | undefined;
+  test.beforeAll(async () => {
+    running = await startServer(extraEnv);
+  });
+  test.afterAll(async () => {
+    await running?.stop();
+  });
+  return {
+    get url() {
+      if (!running) throw new Error("the server is started by the file's beforeAll hook");
+      return running.url;
     },
   };
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Message } from "../../src/protocol/index.js";
-import { createTranslator } from "../../src/server/services/translator.js";
+import { markingTranslator } from "./support/marking-translator.js";
 import {
   call,
   circle,
@@ -11,14 +11,6 @@ import {
   stranger,
   type TestServer,
 } from "./support/people.js";
-
-// A translator that marks what it did, so the test can tell a translation
-// from the original without depending on an installed engine.
-const markingTranslator = createTranslator({
-  name: "libretranslate",
-  supports: () => true,
-  translate: async (text, from, to) => `[${from}>${to}] ${text}`,
-});
 
 describe("private conversations", () => {
   let server: TestServer;

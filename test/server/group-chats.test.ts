@@ -1,14 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { GroupChat } from "../../src/protocol/index.js";
-import {
-  call,
-  circle,
-  type Person,
-  snapshotOf,
-  startServer,
-  stranger,
-  type TestServer,
-} from "./support/people.js";
+import { markingTranslator } from "./support/marking-translator.js";
+import { call, circle, type Person, snapshotOf, startServer, stranger, type TestServer } from "./support/people.js";
 
 describe("group chats", () => {
   let server: TestServer;
@@ -18,7 +11,7 @@ describe("group chats", () => {
   let dora: Person;
 
   beforeAll(async () => {
-    server = await startServer({ later: () => {} });
+    server = await startServer({ later: () => {}, translator: markingTranslator });
     [ana, bruno, carla] = await circle(server.app, "Ana", "Bruno", "Carla");
     dora = await stranger(server.app, "Dora");
   });
@@ -138,6 +131,20 @@ describe("group chats", () => {
       expect(view.groupChats.some((g) => g.id === id)).toBe(false);
       expect(view.messages[`group:${id}`]).toBeUndefined();
     }
+  });
+
+  it("translates a group text for each participant who reads another language", async () => {
+    const id = await newGroup();
+    await patch(bruno, { action: "respond", groupId: id, decision: "accept" });
+    await patch(carla, { action: "respond", groupId: id, decision: "accept" });
+    await call(server.app, carla, "PATCH", "/api/profile", { interfaceLocale: "es" });
+    await call(server.app, ana, "POST", "/api/messages", { groupId: id, text: "Bom dia, pessoal do grupo!" });
+    const textFor = async (viewer: Person) =>
+      (await snapshotOf(server.app, viewer)).messages[`group:${id}`].at(-1)?.text;
+    expect(await textFor(carla)).toBe("[pt>es] Bom dia, pessoal do grupo!");
+    expect(await textFor(bruno)).toBe("Bom dia, pessoal do grupo!");
+    expect(await textFor(ana)).toBe("Bom dia, pessoal do grupo!");
+    await call(server.app, carla, "PATCH", "/api/profile", { interfaceLocale: "pt-BR" });
   });
 
   it("declining an invitation takes one out of the group", async () => {

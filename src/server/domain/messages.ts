@@ -9,6 +9,7 @@ import {
   deleteMessageRow,
   findAttachment,
   findMessage,
+  findPeople,
   findPerson,
   findPrivateLink,
   insertMessage,
@@ -50,10 +51,11 @@ export interface StoredMessageRef {
 
 /** Who reads a conversation, as translation needs them. */
 async function recipientsOf(db: Db, conversation: Conversation, authorId: string): Promise<Person[]> {
-  const ids = conversation.participants.filter((id) => id !== authorId);
   if (conversation.kind === "private") return [conversation.other];
-  const people = await Promise.all(ids.map((id) => findPerson(db, id)));
-  return people.filter((p): p is Person => p !== undefined);
+  return findPeople(
+    db,
+    conversation.participants.filter((id) => id !== authorId),
+  );
 }
 
 interface NewMessageFields {

@@ -47,6 +47,16 @@ export async function findPerson(db: Db, id: string): Promise<Person | undefined
   return row && toPerson(row);
 }
 
+export async function findPeople(db: Db, ids: readonly string[]): Promise<Person[]> {
+  if (ids.length === 0) return [];
+  const rows = await db
+    .selectFrom("accounts")
+    .select(["id", "kind", "display_name", "email", "role", "interface_locale", "translate_messages"])
+    .where("id", "in", ids)
+    .execute();
+  return rows.map(toPerson);
+}
+
 function toPerson(row: {
   id: string;
   kind: string;

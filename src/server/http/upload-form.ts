@@ -35,6 +35,8 @@ export async function readUploadForm<T>(
   if (!request.isMultipart()) return { ok: false, error: "invalid_request" };
   const fields: Record<string, string> = {};
   let outcome: UploadOutcome<T> | null = null;
+  // A failure of our own while handling the file is a fault to report, not a bad form.
+  let ownFailure: { error: unknown } | null = null;
   try {
     const options = {
       limits: { fileSize: limits.maxFileBytes, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
@@ -55,13 +57,20 @@ export async function readUploadForm<T>(
         part.file.resume();
         continue;
       }
-      outcome = await handle({ file: part, fields });
+      try {
+        outcome = await handle({ file: part, fields });
+      } catch (error) {
+        ownFailure = { error };
+        part.file.resume();
+      }
     }
   } catch {
     // A form that breaks off or breaks the limits on parts is a bad request.
     // Whatever `handle` stored for it has already been undone by `handle`.
+    if (ownFailure) throw ownFailure.error;
     if (outcome?.ok) return outcome;
     return { ok: false, error: "invalid_request" };
   }
+  if (ownFailure) throw ownFailure.error;
   return outcome ?? { ok: false, error: "invalid_request" };
 }

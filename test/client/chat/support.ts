@@ -7,47 +7,18 @@ import type { PendingImageSeam } from "../../../src/client/chat/composer";
 import { type ChatPage, createChatPage } from "../../../src/client/chat/page";
 import type { BootstrapSnapshot, Contact, GroupChat, Message, Profile } from "../../../src/protocol/index";
 import { createFakeBridge, type FakeBridge, ok } from "../support/fake-bridge";
+import { makeContact, makeProfile, makeSnapshot } from "../support/records";
 
 const markup = readFileSync(resolve(__dirname, "../../../public/chat.html"), "utf8");
 const body = markup.slice(markup.indexOf("<body"), markup.indexOf("</body>"));
 const bodyInner = body.slice(body.indexOf(">") + 1).replace(/<script[^>]*><\/script>/g, "");
 
 export function profile(fields: Partial<Profile> = {}): Profile {
-  return {
-    email: "ana@example.test",
-    displayName: "Ana Prado",
-    presence: "online",
-    personalNote: "",
-    role: "member",
-    avatarUrl: null,
-    avatarEmoji: null,
-    interfaceLocale: "pt-BR",
-    translateMessages: true,
-    lastActiveAt: 1,
-    ...fields,
-  };
+  return makeProfile({ email: "ana@example.test", displayName: "Ana Prado", lastActiveAt: 1, ...fields });
 }
 
 export function contact(fields: Partial<Contact> = {}): Contact {
-  return {
-    id: "c1",
-    name: "Bruno Reis",
-    email: "bruno@example.test",
-    status: "online",
-    note: "No trabalho",
-    avatar: "B",
-    avatarEmoji: null,
-    avatarUrl: null,
-    role: "member",
-    favorite: false,
-    customGroupId: null,
-    typing: false,
-    speaking: false,
-    lastActiveAt: 0,
-    blocked: false,
-    pending: false,
-    ...fields,
-  };
+  return makeContact("c1", { name: "Bruno Reis", email: "bruno@example.test", note: "No trabalho", avatar: "B", ...fields });
 }
 
 let nextId = 1;
@@ -83,19 +54,7 @@ export function group(fields: Partial<GroupChat> = {}): GroupChat {
 }
 
 export function snapshot(fields: Partial<BootstrapSnapshot> = {}): BootstrapSnapshot {
-  return {
-    profile: profile(),
-    contacts: [contact()],
-    messages: {},
-    groupChats: [],
-    contactGroups: [],
-    incomingInvitations: [],
-    outgoingInvitations: [],
-    groupInvitations: [],
-    blockedContacts: [],
-    unreadCounts: {},
-    ...fields,
-  };
+  return makeSnapshot({ profile: profile(), contacts: [contact()], ...fields });
 }
 
 export interface Harness {

@@ -3,11 +3,13 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { vi } from "vitest";
-import type { BootstrapSnapshot, Contact, Profile } from "../../../../src/protocol/index";
+import type { BootstrapSnapshot } from "../../../../src/protocol/index";
 import type { RunStorage } from "../../../../src/client/main/context";
 import { createDefaultPresentation } from "../../../../src/client/main/default-presentation";
 import { createMainPage, type MainPage, type MainPageEnvironment } from "../../../../src/client/main/page";
 import { createFakeBridge, type FakeBridge, ok } from "../../support/fake-bridge";
+
+export { makeContact, makeProfile, makeSnapshot } from "../../support/records";
 
 // The head only links the style sheet, which happy-dom cannot load.
 const markup = readFileSync(resolve(process.cwd(), "public/index.html"), "utf8").replace(/<head>[\s\S]*<\/head>/, "");
@@ -32,60 +34,6 @@ export class MemoryStorage implements RunStorage {
   removeItem(key: string) {
     this.items.delete(key);
   }
-}
-
-export function makeProfile(fields: Partial<Profile> = {}): Profile {
-  return {
-    email: "ana@example.com",
-    displayName: "Ana Souza",
-    presence: "online",
-    personalNote: "",
-    role: "member",
-    avatarUrl: null,
-    avatarEmoji: null,
-    interfaceLocale: "pt-BR",
-    translateMessages: true,
-    lastActiveAt: 1_000,
-    ...fields,
-  };
-}
-
-export function makeContact(id: string, fields: Partial<Contact> = {}): Contact {
-  return {
-    id,
-    name: `Contato ${id}`,
-    email: `${id}@example.com`,
-    status: "online",
-    note: "",
-    avatar: "C",
-    avatarEmoji: null,
-    avatarUrl: null,
-    role: "member",
-    favorite: false,
-    customGroupId: null,
-    typing: false,
-    speaking: false,
-    lastActiveAt: 0,
-    blocked: false,
-    pending: false,
-    ...fields,
-  };
-}
-
-export function makeSnapshot(fields: Partial<BootstrapSnapshot> = {}): BootstrapSnapshot {
-  return {
-    profile: makeProfile(),
-    contacts: [],
-    messages: {},
-    groupChats: [],
-    contactGroups: [],
-    incomingInvitations: [],
-    outgoingInvitations: [],
-    groupInvitations: [],
-    blockedContacts: [],
-    unreadCounts: {},
-    ...fields,
-  };
 }
 
 export interface Harness {

@@ -90,12 +90,19 @@ export async function storeUpload(
   const limited = capped(maxBytes);
   // pipe() does not pass a broken source's error on; without this a cut-off
   // upload would leave the write waiting for ever.
-  file.stream.once("error", (error) => limited.destroy(error));
+  let cutOff = false;
+  file.stream.once("error", (error) => {
+    cutOff = true;
+    limited.destroy(error);
+  });
   try {
     blob = await ctx.blobs.write(file.stream.pipe(limited));
   } catch (error) {
     file.stream.resume();
-    return failure(error instanceof TooLarge ? tooLarge : "invalid_request");
+    if (error instanceof TooLarge) return failure(tooLarge);
+    // A sender who broke off sent a bad request; a disk that failed is our fault.
+    if (cutOff) return failure("invalid_request");
+    throw error;
   }
   if (file.truncated() || blob.size > maxBytes || blob.size === 0) {
     await ctx.blobs.remove(blob.id);

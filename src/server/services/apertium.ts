@@ -5,13 +5,12 @@
 // two go through Spanish.
 //
 // The apertium script opens /dev/stdin by name, which fails on the socket
-// Node gives a child as its stdin pipe; so stdin is a private temporary file
-// instead (mode 0600 in a 0700 folder), removed as soon as the process ends.
+// Node gives a child as its stdin. So the text goes through `cat` in a fixed
+// `sh -c` line, which hands apertium a real pipe: the program and its
+// arguments are the shell's positional parameters, never part of the line,
+// and the text never touches the disk.
 
 import { spawn } from "node:child_process";
-import { closeSync, mkdtempSync, openSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Language } from "./language.js";
 import type { TranslationEngine } from "./translator.js";
 
@@ -54,18 +53,8 @@ interface RunResult {
   stdout: string;
 }
 
-function inputFile(input: string): { fd: number; remove: () => void } {
-  const dir = mkdtempSync(join(tmpdir(), "velu-apertium-"));
-  const remove = () => rmSync(dir, { recursive: true, force: true });
-  try {
-    const path = join(dir, "in.txt");
-    writeFileSync(path, input, { encoding: "utf8", mode: 0o600 });
-    return { fd: openSync(path, "r"), remove };
-  } catch (error) {
-    remove();
-    throw error;
-  }
-}
+/** Runs `command args…` with its stdin a real pipe fed by `cat`. */
+const PIPE_LINE = 'cat | "$0" "$@"';
 
 function run(
   command: string,
@@ -78,12 +67,10 @@ function run(
     let settled = false;
     const chunks: Buffer[] = [];
     let size = 0;
-    let stdin: { fd: number; remove: () => void } | null = null;
     const finish = (ok: boolean) => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
-      stdin?.remove();
       resolve({ ok, stdout: Buffer.concat(chunks).toString("utf8") });
     };
     const timer = setTimeout(() => {
@@ -92,15 +79,21 @@ function run(
     }, timeoutMs);
     let child: ReturnType<typeof spawn>;
     try {
-      stdin = input === null ? null : inputFile(input);
       // Its own process group, so that a timeout ends the whole pipeline the
       // apertium script starts, not only the script.
-      child = spawn(command, [...args], { stdio: [stdin?.fd ?? "ignore", "pipe", "ignore"], detached: true });
+      child =
+        input === null
+          ? spawn(command, [...args], { stdio: ["ignore", "pipe", "ignore"], detached: true })
+          : spawn("sh", ["-c", PIPE_LINE, command, ...args], { stdio: ["pipe", "pipe", "ignore"], detached: true });
     } catch {
       finish(false);
       return;
-    } finally {
-      if (stdin) closeSync(stdin.fd);
+    }
+    if (input !== null && child.stdin) {
+      // A process that ends before reading everything closes the pipe; the
+      // close handler below reports that.
+      child.stdin.on("error", () => {});
+      child.stdin.end(input, "utf8");
     }
     const kill = () => {
       try {

@@ -149,7 +149,21 @@ test("two people chat: typing, ticks, nudge, reply and delete", async ({ browser
     await expect(attention).toContainText("chamou atenção.");
     await expect(brunoPage.locator(".message-row.attention.mine")).toContainText(`${bruno.displayName} diz:`);
 
-    // Bruno answers Ana's message; both see the quote.
+    // The menu of a wide incoming bubble stays on the phone's screen.
+    const long = "Uma mensagem comprida o bastante para ocupar quase toda a largura do telefone";
+    await call(ana.token, "POST", "/api/messages", { contactId: idOfBForA, text: long, kind: "text" });
+    const wide = bubble(brunoPage, long);
+    await expect(wide).toBeVisible(ROUND_TRIP);
+    await expect(async () => {
+      await wide.locator(".message-actions-button").click();
+      const menu = await wide.locator(".message-actions-menu").boundingBox({ timeout: 1_000 });
+      expect(menu).not.toBeNull();
+      expect(menu!.x).toBeGreaterThanOrEqual(0);
+      expect(menu!.x + menu!.width).toBeLessThanOrEqual(390);
+    }).toPass(ROUND_TRIP);
+    await brunoPage.locator("#contactName").click();
+
+    // Bruno answers Ana's first message; both see the quote.
     const incoming = bubble(brunoPage, "Oi Bruno, tudo bem?");
     await chooseAction(incoming, "↩ Responder");
     await expect(brunoPage.locator("#replyAuthor")).toHaveText(`Respondendo a ${ana.displayName}`);

@@ -127,8 +127,12 @@ export function createMessageActionsModule(ctx: ChatContext, hooks: ActionHooks)
         control.classList.add("open");
         button.setAttribute("aria-expanded", "true");
         // Near the end of the history the menu opens upwards so the view does not cut it off.
-        const room = els.messages.getBoundingClientRect().bottom - button.getBoundingClientRect().bottom;
+        const view = els.messages.getBoundingClientRect();
+        const room = view.bottom - button.getBoundingClientRect().bottom;
         control.classList.toggle("upwards", room < menu.offsetHeight + 12);
+        // A wide bubble on the left would push its menu past the view's right edge; open it leftwards then.
+        control.classList.remove("leftwards");
+        control.classList.toggle("leftwards", menu.getBoundingClientRect().right > view.right);
       }
     });
     return control;

@@ -28,7 +28,8 @@ export function createForwardPicker(ctx: ChatContext, overlay: PickerOverlay) {
       notices.showNotice("Adicione outro contato para encaminhar esta mensagem.", "Encaminhar mensagem");
       return;
     }
-    const preview = message.attachment ? `Arquivo: ${asText(message.attachment.name)}` : asText(message.text);
+    const fileName = asText(message.attachment?.name);
+    const preview = fileName ? `Arquivo: ${fileName}` : asText(message.text);
     const close = h(doc, "button", {
       className: "forward-close",
       text: "×",

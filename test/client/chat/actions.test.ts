@@ -232,6 +232,16 @@ describe("forward", () => {
     expect([noticeText(), noticeTitle()]).toEqual(["Mensagem encaminhada para Velu Ajuda.", "Mensagem encaminhada"]);
   });
 
+  it.each([
+    ["a file with its name", { text: "legenda", attachment: { id: "x", name: "plano.pdf", size: 1 } }, "Arquivo: plano.pdf"],
+    ["a file without a name", { text: "legenda", attachment: { id: "x", name: "", size: 1 } }, "legenda"],
+    ["a text", { text: "só texto" }, "só texto"],
+  ])("previews %s in one line", async (_case, fields, preview) => {
+    const h = await buildPage({ snapshot: snapshot({ contacts: people }) });
+    h.page.showForwardPicker(message({ id: "fw", ...fields }));
+    expect(h.$(".forward-preview").textContent).toBe(preview);
+  });
+
   it("replaces an open picker, closes on its backdrop but not on its panel", async () => {
     const h = await buildPage({ snapshot: snapshot({ contacts: people }) });
     const other = document.createElement("div");

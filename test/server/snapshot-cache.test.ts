@@ -1,7 +1,8 @@
 import { gunzipSync } from "node:zlib";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { call, circle, type Person, startServer, type TestServer } from "./support/people.js";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { BootstrapSnapshot } from "../../src/protocol/index.js";
+import { befriend, call, circle, type Person, signUp, startServer, type TestServer } from "./support/people.js";
 
 async function pollOn(app: FastifyInstance, person: Person) {
   const response = await app.inject({
@@ -143,3 +144,100 @@ describe("histories kept as pieces", () => {
     }
   });
 });
+
+describe("views answered from ready bytes after each write", () => {
+  // Ana's group joins Bruno and Carla, who are not each other's contacts, so
+  // a change one of them makes reaches the other only through the group.
+  it.each<[string, (p: GroupParty) => Promise<{ statusCode: number }>]>([
+    ["a member's new emoji avatar", (p) => call(p.app, p.bruno, "PATCH", "/api/profile", { avatarEmoji: "🦊" })],
+    [
+      "a member's emoji avatar cleared",
+      async (p) => {
+        await call(p.app, p.bruno, "PATCH", "/api/profile", { avatarEmoji: "🦊" });
+        for (const person of p.people) await pollOn(p.app, person);
+        return call(p.app, p.bruno, "PATCH", "/api/profile", { avatarEmoji: null });
+      },
+    ],
+    ["a member's new presence", (p) => call(p.app, p.bruno, "PATCH", "/api/profile", { presence: "busy" })],
+    ["a group message", (p) => call(p.app, p.carla, "POST", "/api/messages", { groupId: p.groupId, text: "olá" })],
+    [
+      "a rename",
+      (p) => call(p.app, p.ana, "PATCH", "/api/group-chats", { action: "rename", groupId: p.groupId, title: "Novo" }),
+    ],
+    [
+      "a member removed",
+      (p) =>
+        call(p.app, p.ana, "PATCH", "/api/group-chats", {
+          action: "remove_member",
+          groupId: p.groupId,
+          memberEmail: p.bruno.email,
+        }),
+    ],
+    [
+      "a member leaving",
+      (p) => call(p.app, p.carla, "PATCH", "/api/group-chats", { action: "leave", groupId: p.groupId }),
+    ],
+    [
+      "the owner leaving",
+      (p) => call(p.app, p.ana, "PATCH", "/api/group-chats", { action: "leave", groupId: p.groupId }),
+    ],
+    [
+      "the group deleted",
+      (p) => call(p.app, p.ana, "PATCH", "/api/group-chats", { action: "delete", groupId: p.groupId }),
+    ],
+  ])("match views read afresh after %s", async (_name, write) => {
+    const party = await groupParty();
+    try {
+      // One poll each fills the ready bytes before the write.
+      for (const person of party.people) await pollOn(party.app, person);
+      const response = await write(party);
+      expect(response.statusCode).toBe(200);
+      const fresh = await party.server.twin();
+      for (const person of party.people) {
+        const cached = comparable(JSON.parse((await pollOn(party.app, person)).body));
+        const reread = comparable(JSON.parse((await pollOn(fresh, person)).body));
+        expect(cached, person.name).toEqual(reread);
+      }
+    } finally {
+      await party.server.close();
+    }
+  });
+});
+
+interface GroupParty {
+  server: TestServer;
+  app: FastifyInstance;
+  ana: Person;
+  bruno: Person;
+  carla: Person;
+  people: Person[];
+  groupId: string;
+}
+
+async function groupParty(): Promise<GroupParty> {
+  // Mid-minute and still: a poll on the twin must not move the published activity minute.
+  const at = Date.UTC(2026, 11, 23, 12, 0, 10);
+  const server = await startServer({ clock: () => at, later: () => {} });
+  const app = server.app;
+  const [ana, bruno] = await circle(app, "Ana", "Bruno");
+  const carla = await signUp(app, "Carla");
+  await befriend(app, ana, carla);
+  const created = await call(app, ana, "POST", "/api/group-chats", { contactId: bruno.id, inviteContactId: carla.id });
+  expect(created.statusCode).toBe(200);
+  const groupId = created.json().group.id as string;
+  for (const person of [bruno, carla]) {
+    const answered = await call(app, person, "PATCH", "/api/group-chats", {
+      action: "respond",
+      groupId,
+      decision: "accept",
+    });
+    expect(answered.statusCode).toBe(200);
+  }
+  return { server, app, ana, bruno, carla, people: [ana, bruno, carla], groupId };
+}
+
+// Presence comes from polls each process keeps in memory, so a second process
+// tells it apart; everything else must be the same.
+function comparable(snapshot: BootstrapSnapshot): unknown {
+  return { ...snapshot, contacts: snapshot.contacts.map(({ status: _status, ...rest }) => rest) };
+}

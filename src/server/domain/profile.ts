@@ -2,8 +2,9 @@
 // interface language and translation.
 import type { Profile } from "../../protocol/index.js";
 import type { BlobStore } from "../services/blobs.js";
-import { findAccountByEmail, findAccountById, updateAccount, type AccountChanges } from "../store/accounts.js";
+import { type AccountChanges, findAccountByEmail, findAccountById, updateAccount } from "../store/accounts.js";
 import { listWatcherIds } from "../store/contacts.js";
+import { listGroupPeerIds } from "../store/group-chats.js";
 import { emailKey } from "./accounts.js";
 import type { DomainContext } from "./context.js";
 import { avatarUrl, profileOf } from "./records.js";
@@ -50,7 +51,8 @@ export async function updateProfile(
     othersSee = true;
   }
   if (changes.avatarEmoji !== undefined) {
-    const emoji = changes.avatarEmoji === null ? null : changes.avatarEmoji.trim();
+    // An empty emoji is no emoji, as null is: both go back to the photo.
+    const emoji = changes.avatarEmoji === null ? null : changes.avatarEmoji.trim() || null;
     if (emoji !== null && !isSingleEmoji(emoji)) return failure("invalid_emoji");
     update.avatar_emoji = emoji;
     othersSee = true;
@@ -62,7 +64,11 @@ export async function updateProfile(
   const account = await findAccountById(ctx.db, accountId);
   if (!account) return failure("not_found");
   const touched = [accountId];
-  if (othersSee) touched.push(...(await listWatcherIds(ctx.db, accountId)));
+  if (othersSee) {
+    touched.push(...(await listWatcherIds(ctx.db, accountId)));
+    // Fellow group members see the emoji badge even when they are not contacts.
+    if (update.avatar_emoji !== undefined) touched.push(...(await listGroupPeerIds(ctx.db, accountId)));
+  }
   await ctx.views.touch(touched);
   return success(profileOf(account));
 }

@@ -102,6 +102,19 @@ export async function deleteMember(db: Db, groupId: string, accountId: string): 
 }
 
 /** The attachments the group's messages carry, gathered before the group and its messages go. */
+/** Everyone who shares a group with the account, invited members included; they see its face in member lists. */
+export async function listGroupPeerIds(db: Db, accountId: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom("group_members as mine")
+    .innerJoin("group_members as peer", "peer.group_id", "mine.group_id")
+    .select("peer.account_id")
+    .distinct()
+    .where("mine.account_id", "=", accountId)
+    .where("peer.account_id", "!=", accountId)
+    .execute();
+  return rows.map((row) => row.account_id);
+}
+
 export async function groupAttachmentIds(db: Db, groupId: string): Promise<string[]> {
   const rows = await db
     .selectFrom("messages")

@@ -1,9 +1,10 @@
 // The phone's own facilities, each replacing its web counterpart inside the
 // app's native shell: CapacitorHttp for requests (JSON and multipart alike),
 // the Keystore/Keychain for credentials, and the local notification service.
+
+import { SecureStorage } from "@aparajita/capacitor-secure-storage";
 import { Capacitor, CapacitorHttp, type HttpOptions, type HttpResponse as NativeResponse } from "@capacitor/core";
 import { LocalNotifications } from "@capacitor/local-notifications";
-import { SecureStorage } from "@aparajita/capacitor-secure-storage";
 import { decodeBase64, encodeBase64 } from "./base64";
 import { VeluBackgroundSync } from "./plugins/background-sync";
 import { VeluMicrophone } from "./plugins/microphone";
@@ -30,8 +31,36 @@ function lowerCase(headers: Record<string, string> | undefined): HttpHeaders {
   return result;
 }
 
+export interface NativeFormOptions {
+  /**
+   * Android's native side writes a file field's header one byte per
+   * character, keeping only the low byte, so a name outside ASCII would reach
+   * the server garbled. There the name is handed over as its UTF-8 bytes, one
+   * character per byte, and arrives as a browser sends it.
+   */
+  headerBytesPerCharacter?: boolean;
+}
+
+/**
+ * A file name as browsers write it into a multipart header: a quote or a line
+ * break in it would end the header early, so they are percent-escaped.
+ */
+export function multipartFileName(name: string): string {
+  return name.replace(/"/g, "%22").replace(/\r/g, "%0D").replace(/\n/g, "%0A");
+}
+
+function utf8ByteCharacters(text: string): string {
+  let result = "";
+  for (const byte of new TextEncoder().encode(text)) result += String.fromCharCode(byte);
+  return result;
+}
+
 /** The entries CapacitorHttp's native side writes as multipart/form-data, in order. */
-export function toNativeFormData(parts: MultipartPart[]): Array<Record<string, string>> {
+export function toNativeFormData(
+  parts: MultipartPart[],
+  options: NativeFormOptions = {},
+): Array<Record<string, string>> {
+  const headerText = (text: string) => (options.headerBytesPerCharacter ? utf8ByteCharacters(text) : text);
   return parts.map(
     (part): Record<string, string> =>
       "bytes" in part
@@ -40,14 +69,14 @@ export function toNativeFormData(parts: MultipartPart[]): Array<Record<string, s
             value: encodeBase64(part.bytes),
             type: "base64File",
             contentType: part.contentType,
-            fileName: part.fileName,
+            fileName: headerText(multipartFileName(part.fileName)),
           }
         : { key: part.name, value: part.value, type: "string" },
   );
 }
 
 /** Builds the options of one CapacitorHttp call from a platform request. */
-export function toNativeOptions(request: HttpRequest): HttpOptions {
+export function toNativeOptions(request: HttpRequest, form: NativeFormOptions = {}): HttpOptions {
   const options: HttpOptions = {
     url: request.url,
     method: request.method,
@@ -57,7 +86,7 @@ export function toNativeOptions(request: HttpRequest): HttpOptions {
   const body = request.body;
   if (!body || request.method === "GET" || request.method === "HEAD") return options;
   if (body.kind === "multipart") {
-    options.data = toNativeFormData(body.parts);
+    options.data = toNativeFormData(body.parts, form);
     options.dataType = "formData";
     // The native side writes a multipart body only under this content type,
     // and adds the boundary itself.
@@ -88,12 +117,13 @@ function bodyBytes(data: unknown): Uint8Array | null {
 
 export function createNativeHttp(
   send: (options: HttpOptions) => Promise<NativeResponse> = (options) => CapacitorHttp.request(options),
+  form: NativeFormOptions = { headerBytesPerCharacter: Capacitor.getPlatform() === "android" },
 ): HttpClient {
   return {
     async request(request) {
       let answer: NativeResponse;
       try {
-        answer = await send({ ...toNativeOptions(request), responseType: "text" });
+        answer = await send({ ...toNativeOptions(request, form), responseType: "text" });
       } catch {
         return { received: false };
       }

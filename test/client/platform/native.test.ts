@@ -1,6 +1,12 @@
 import type { HttpOptions, HttpResponse } from "@capacitor/core";
 import { describe, expect, it } from "vitest";
-import { CONNECT_TIMEOUT_MS, createNativeHttp, ownPlugins, toNativeOptions } from "../../../src/client/platform/native";
+import {
+  CONNECT_TIMEOUT_MS,
+  createNativeHttp,
+  ownPlugins,
+  toNativeFormData,
+  toNativeOptions,
+} from "../../../src/client/platform/native";
 
 describe("requests through CapacitorHttp", () => {
   it("hands a JSON body over as a value", () => {
@@ -55,6 +61,40 @@ describe("requests through CapacitorHttp", () => {
         },
       ],
     });
+  });
+
+  const file = (fileName: string) => [
+    { name: "attachment", fileName, contentType: "text/plain", bytes: new Uint8Array([65]) },
+  ];
+  it.each([
+    // Android keeps the low byte of each character it writes into the header,
+    // so it is handed the UTF-8 bytes of the name, one character per byte.
+    ["on Android", true, "Relatório 🎉.txt", "Relat\u00c3\u00b3rio \u00f0\u009f\u008e\u0089.txt"],
+    ["elsewhere", false, "Relatório 🎉.txt", "Relatório 🎉.txt"],
+    ["with a quote and line breaks", false, 'a"b\r\nc.txt', "a%22b%0D%0Ac.txt"],
+    ["with a quote, on Android", true, 'ç"d.txt', "\u00c3\u00a7%22d.txt"],
+  ])("writes a file name into the multipart header as a browser would, %s", (_case, android, name, expected) => {
+    const [entry] = toNativeFormData(file(name), { headerBytesPerCharacter: android });
+    expect(entry?.fileName).toBe(expected);
+  });
+
+  it("hands the Android form of the name to CapacitorHttp", async () => {
+    const sent: HttpOptions[] = [];
+    const http = createNativeHttp(
+      async (options) => {
+        sent.push(options);
+        return { status: 200, headers: {}, url: options.url, data: "" };
+      },
+      { headerBytesPerCharacter: true },
+    );
+    await http.request({
+      url: "https://velu.example/api/attachments",
+      method: "POST",
+      headers: {},
+      body: { kind: "multipart", parts: file("ã") },
+    });
+    const entries = (sent[0]?.data ?? []) as Array<Record<string, string>>;
+    expect(entries[0]?.fileName).toBe("\u00c3\u00a3");
   });
 
   it("sends no body with GET", () => {

@@ -1,7 +1,8 @@
 // The bridge in a real Chromium page: the main page's scripts served by a
 // small local server that records every /api request it receives.
-import { createServer, type IncomingMessage, type Server } from "node:http";
+
 import { readFile } from "node:fs/promises";
+import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, resolve, sep } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
@@ -216,4 +217,41 @@ test("in a browser, notify falls back to the page's own notifications", async ({
     { title: "Ana", body: "Oi!" },
   ]);
   expect(await page.evaluate(() => window.veluDesktop.startBackgroundSync())).toBe(false);
+});
+
+test("onRealtimeSync polls every 3000 ms in view and every 8000 ms while hidden", async ({ page }) => {
+  await page.clock.install({ time: new Date("2026-12-23T09:00:00Z") });
+  await openMainPage(page);
+  await page.clock.pauseAt(new Date("2026-12-23T09:10:00Z"));
+  const calls = () => page.evaluate(() => (window as unknown as { calls: number[] }).calls);
+  const setVisibility = (state: "visible" | "hidden") =>
+    page.evaluate((value) => {
+      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => value });
+      document.dispatchEvent(new Event("visibilitychange"));
+    }, state);
+  await page.evaluate(() => {
+    const record = window as unknown as { calls: number[]; stop: () => void };
+    record.calls = [];
+    record.stop = window.veluDesktop.onRealtimeSync((...args: unknown[]) =>
+      record.calls.push(args.length),
+    ) as () => void;
+  });
+  await page.clock.runFor(2999);
+  expect(await calls()).toEqual([]);
+  await page.clock.runFor(1);
+  expect(await calls()).toEqual([0]);
+
+  await setVisibility("hidden");
+  await page.clock.runFor(7999);
+  expect(await calls()).toEqual([0]);
+  await page.clock.runFor(1);
+  expect(await calls()).toEqual([0, 0]);
+
+  await setVisibility("visible");
+  await page.clock.runFor(3000);
+  expect(await calls()).toEqual([0, 0, 0]);
+
+  await page.evaluate(() => (window as unknown as { stop: () => void }).stop());
+  await page.clock.runFor(30000);
+  expect(await calls()).toEqual([0, 0, 0]);
 });

@@ -61,6 +61,20 @@ describe("the profile", () => {
     expect((await profilePatch(token, { personalNote: "   " })).body.profile?.personalNote).toBe("");
   });
 
+  it("takes every emoji of the avatar picker, and an empty one as going back to the photo", async () => {
+    const token = await register(h, person("Ana"));
+    const picker = [..."😀😎🥳🤠🤓😄😊😉😍😘😇🤩😜😺🐶🐼🦊🐸🦁🐯🐵🐨🐰🐷🐙🦄🌟🔥⚽🎮🎵🎸🎨🚀🌈🍀☕💎👑💙"];
+    expect(picker).toHaveLength(40);
+    const refused = [];
+    for (const emoji of picker) {
+      const answer = await profilePatch(token, { avatarEmoji: emoji });
+      if (answer.status !== 200 || answer.body.profile?.avatarEmoji !== emoji) refused.push(emoji);
+    }
+    expect(refused).toEqual([]);
+    const cleared = await profilePatch(token, { avatarEmoji: "" });
+    expect([cleared.status, cleared.body.profile?.avatarEmoji]).toEqual([200, null]);
+  });
+
   it("shows contacts the new presence, note and emoji", async () => {
     const anaP = person("Ana");
     const ana = await register(h, anaP);
@@ -145,5 +159,24 @@ describe("the profile photo", () => {
     const ana = await register(h, person("Ana"));
     const answer = await call(h, "POST", "/api/profile/avatar", { token: ana, body: { avatar: "x" } });
     expect([answer.status, answer.body]).toEqual([400, { error: "invalid_request" }]);
+  });
+
+  const whole = multipart("avatar", "foto.png", "image/png", PNG).payload;
+  it.each([
+    ["a body that is no form at all", Buffer.from("garbage")],
+    ["a form cut off inside the photo", whole.subarray(0, whole.length - 40)],
+    ["a form cut off after its part headers", whole.subarray(0, whole.indexOf("\r\n\r\n") + 4)],
+  ])("answers %s with invalid_request and keeps no file", async (_case, payload) => {
+    const ana = await register(h, person("Ana"));
+    const response = await h.app.inject({
+      method: "POST",
+      url: "/api/profile/avatar",
+      headers: { "content-type": "multipart/form-data; boundary=----velu-test-boundary", authorization: `Bearer ${ana}` },
+      payload,
+    });
+    expect([response.statusCode, response.json()]).toEqual([400, { error: "invalid_request" }]);
+    expect((await snapshot(h, ana)).profile.avatarUrl).toBeNull();
+    const dir = `${h.dataDir}/blobs`;
+    expect(existsSync(dir) ? readdirSync(dir) : []).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 // The signed-in person's profile, photo upload, and everyone's photos.
-import multipart from "@fastify/multipart";
+import multipart, { type MultipartFile } from "@fastify/multipart";
 import type { FastifyInstance } from "fastify";
 import { MAX_AVATAR_BYTES } from "../../protocol/index.js";
 import type { DomainContext } from "../domain/context.js";
@@ -64,7 +64,13 @@ export async function profileRoutes(
       },
     },
     async (request, reply) => {
-      const part = await request.file();
+      let part: MultipartFile | undefined;
+      try {
+        part = await request.file();
+      } catch {
+        // A form that breaks off before its first part is the sender's fault.
+        return refuse(reply, "invalid_request");
+      }
       if (part?.fieldname !== "avatar" || !IMAGE_TYPE.test(part.mimetype.toLowerCase())) {
         part?.file.resume();
         return refuse(reply, "invalid_image");
@@ -74,7 +80,10 @@ export async function profileRoutes(
         stored = await blobs.write(part.file);
       } catch (error) {
         if ((error as { statusCode?: number }).statusCode === 413) return refuse(reply, "image_too_large");
-        throw error;
+        // A disk that failed is our fault (its errors name the system call);
+        // anything else broke on the sender's side, such as a form cut off.
+        if (typeof (error as NodeJS.ErrnoException).syscall === "string") throw error;
+        return refuse(reply, "invalid_request");
       }
       if (part.file.truncated || stored.size > MAX_AVATAR_BYTES) {
         await blobs.remove(stored.id);

@@ -17,7 +17,7 @@ import { attachmentRoutes } from "./http/attachments.js";
 import { authRoutes } from "./http/auth.js";
 import { bootstrapRoutes } from "./http/bootstrap.js";
 import { contactRoutes } from "./http/contacts.js";
-import { installErrorHandling } from "./http/errors.js";
+import { installErrorHandling, refuseFrameworkError } from "./http/errors.js";
 import { groupChatRoutes } from "./http/group-chats.js";
 import { messageRoutes } from "./http/messages.js";
 import { pageRoutes } from "./http/pages.js";
@@ -100,6 +100,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     // on a slow line needs many minutes. Headers still have to come at once.
     requestTimeout: 30 * 60_000,
     return503OnClosing: true,
+    frameworkErrors: refuseFrameworkError,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, useDefaults: true, allErrors: false } },
   });
   const reportError = (error: unknown) => app.log.error({ err: error }, "background work failed");

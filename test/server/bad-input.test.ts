@@ -24,6 +24,8 @@ describe("bad input never reaches the rules", () => {
     ["a registration without the verification token", "POST", "/api/auth/register", '{"email":"a@b.co","password":"12345678","confirmPassword":"12345678","captchaAnswer":"3"}', json, 400, "invalid_request"],
     ["an address of 300 characters in the lookup", "GET", `/api/contacts?email=${"a".repeat(300)}`, "", undefined, 400, "invalid_request"],
     ["a lookup without an address", "GET", "/api/contacts", "", undefined, 400, "invalid_request"],
+    ["a photo address that does not decode", "GET", "/api/avatars/%E0%A4%A", "", undefined, 400, "invalid_request"],
+    ["a postal code that does not decode", "GET", "/api/cep/%ZZ", "", undefined, 400, "invalid_request"],
   ];
 
   it.each(cases)("%s answers %i", async (_case, method, url, payload, contentType, status, error) => {

@@ -47,6 +47,20 @@ export function refuse(reply: FastifyReply, code: string, extra: Record<string, 
   return reply.code(statusOf(code)).send({ error: code, ...extra });
 }
 
+/**
+ * Faults Fastify finds before any route runs (an address that does not
+ * decode, a media type it cannot parse): the same refusal as any bad input,
+ * instead of the framework's own body.
+ */
+export function refuseFrameworkError(error: FastifyError, _request: unknown, reply: FastifyReply): void {
+  const status = typeof error.statusCode === "number" ? error.statusCode : 400;
+  // This answer is sent before the app's hooks exist for the request, so it sets its own header.
+  void reply
+    .code(status >= 400 && status < 500 ? status : 400)
+    .header("x-content-type-options", "nosniff")
+    .send({ error: "invalid_request" });
+}
+
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) return refuse(reply, "invalid_request");

@@ -174,10 +174,35 @@ test("a refused upload sends nothing", async ({ page }) => {
 
 test("openChat replaces the page with the conversation page, whose bridge is published too", async ({ page }) => {
   await openMainPage(page);
+  const entries = await page.evaluate(() => history.length);
   await Promise.all([page.waitForURL(/chat\.html/), page.evaluate(() => window.veluDesktop.openChat("a b/c"))]);
   expect(new URL(page.url()).search).toBe("?contact=a%20b%2Fc");
   await page.waitForFunction(() => "veluDesktop" in window);
   expect(await page.evaluate(() => Object.keys(window.veluDesktop).length)).toBe(BRIDGE_MEMBERS.length);
+
+  // closeChat goes back to the main page without a query; the history is not
+  // lengthened, since each step replaces the page.
+  await Promise.all([page.waitForURL(/index\.html$/), page.evaluate(() => window.veluDesktop.closeChat())]);
+  expect(new URL(page.url()).search).toBe("");
+  await page.waitForFunction(() => "veluDesktop" in window);
+  expect(await page.evaluate(() => history.length)).toBe(entries);
+
+  await Promise.all([
+    page.waitForURL(/chat\.html/),
+    page.evaluate(() => window.veluDesktop.openChat({ groupId: "g 1", contactId: "c1" })),
+  ]);
+  expect(new URL(page.url()).search).toBe("?group=g%201");
+});
+
+test("openChat without any id stays on the page", async ({ page }) => {
+  await openMainPage(page);
+  const answers = await page.evaluate(async () => [
+    await window.veluDesktop.openChat(""),
+    await window.veluDesktop.openChat({}),
+    await window.veluDesktop.openChat(undefined),
+  ]);
+  expect(answers).toEqual([false, false, false]);
+  expect(new URL(page.url()).pathname).toBe("/index.html");
 });
 
 test("the keyboard watcher marks the page while a focused field loses viewport height", async ({ page }) => {

@@ -253,3 +253,34 @@ test("an emoji from the picker is sent large, copied and forwarded to a third pe
     await gabiContext.close();
   }
 });
+
+test("a reader at the end of a long history stays there when the reply preview and the typing line open", async ({
+  browser,
+}) => {
+  const helena = await person("Helena", "Braga");
+  const igor = await person("Igor", "Matos");
+  const { idOfBForA: igorForHelena, idOfAForB: helenaForIgor } = await befriend(helena, igor);
+  for (let n = 1; n <= 14; n += 1) {
+    await call(igor.token, "POST", "/api/messages", {
+      contactId: helenaForIgor,
+      text: `Mensagem número ${n}`,
+      kind: "text",
+    });
+  }
+  const [context, page] = await openConversation(browser, helena, igorForHelena);
+  const atEnd = () =>
+    page.locator("#messages").evaluate((view) => view.scrollTop + view.clientHeight >= view.scrollHeight - 2);
+  try {
+    const last = bubble(page, "Mensagem número 14");
+    await expect(last).toBeVisible();
+    await expect.poll(atEnd).toBe(true);
+    await chooseAction(last, "↩ Responder");
+    await expect(page.locator("#replyPreview")).toBeVisible();
+    await expect.poll(atEnd).toBe(true);
+    await call(igor.token, "POST", "/api/typing", { contactId: helenaForIgor, typing: true });
+    await expect(page.locator("#typingIndicator")).toBeVisible(ROUND_TRIP);
+    await expect.poll(atEnd).toBe(true);
+  } finally {
+    await context.close();
+  }
+});

@@ -63,6 +63,20 @@ export function createHistoryView(ctx: ChatContext, hooks: HistoryHooks) {
     view.scrollTop = view.scrollHeight;
   };
 
+  // The typing line, the reply preview and a phone's keyboard shrink the view
+  // from below; a reader who was at the end stays at the end instead of losing
+  // the newest message under them.
+  let readerAtEnd = true;
+  view.addEventListener("scroll", () => (readerAtEnd = isAtBottom()), { signal: ctx.signal });
+  const Observer = (ctx.win as Window & { ResizeObserver?: typeof ResizeObserver }).ResizeObserver;
+  if (typeof Observer === "function") {
+    const observer = new Observer(() => {
+      if (readerAtEnd) scrollToBottom();
+    });
+    observer.observe(view);
+    ctx.signal.addEventListener("abort", () => observer.disconnect(), { once: true });
+  }
+
   const authorName = (message: Message, mine: boolean) =>
     mine ? state.viewerName : asText(message.authorName) || asText(state.contact?.name);
 

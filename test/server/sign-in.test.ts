@@ -101,6 +101,23 @@ describe("sessions", () => {
     expect((await call(h, "POST", "/api/auth/logout")).status).toBe(200);
   });
 
+  it.each([
+    ["an empty body labelled JSON", { "content-type": "application/json" }, ""],
+    ["a body that is not JSON", { "content-type": "application/json" }, "{"],
+    ["a text body", { "content-type": "text/plain" }, "bye"],
+    ["no body at all", {}, undefined],
+  ])("end at sign-out sent with %s", async (_case, headers: Record<string, string>, payload) => {
+    const token = await register(h, person("Ian"));
+    const response = await h.app.inject({
+      method: "POST",
+      url: "/api/auth/logout",
+      headers: { ...headers, authorization: `Bearer ${token}` },
+      ...(payload === undefined ? {} : { payload }),
+    });
+    expect([response.statusCode, response.json()]).toEqual([200, { ok: true }]);
+    expect((await call(h, "GET", "/api/bootstrap", { token })).status).toBe(401);
+  });
+
   it("last 90 days from their last use, however often they are used", async () => {
     const token = await register(h, person("Jon"));
     const day = 24 * 60 * 60 * 1000;

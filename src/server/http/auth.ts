@@ -101,17 +101,24 @@ export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: DomainCon
   );
 
   // Signing out never fails from the client's side: an unknown or expired
-  // token is already signed out.
-  app.post(
-    "/api/auth/logout",
-    { bodyLimit: SMALL_BODY, schema: { response: { 200: { type: "object", properties: { ok: { type: "boolean" } } } } } },
-    async (request) => {
-      const token = bearerToken(request);
-      const session = token === null ? null : await authenticate(ctx, token);
-      if (session) await logout(ctx, session.tokenHash);
-      return { ok: true };
-    },
-  );
+  // token is already signed out. Nothing of the body is read, so no body
+  // (an empty one labelled JSON included) can keep a session alive.
+  await app.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser("*", { parseAs: "buffer", bodyLimit: SMALL_BODY }, (_request, _body, done) =>
+      done(null, undefined),
+    );
+    scope.post(
+      "/api/auth/logout",
+      { bodyLimit: SMALL_BODY, schema: { response: { 200: { type: "object", properties: { ok: { type: "boolean" } } } } } },
+      async (request) => {
+        const token = bearerToken(request);
+        const session = token === null ? null : await authenticate(ctx, token);
+        if (session) await logout(ctx, session.tokenHash);
+        return { ok: true };
+      },
+    );
+  });
 
   app.post<{
     Body: { action: "request" | "reset"; email?: string; token?: string; password?: string; confirmPassword?: string };

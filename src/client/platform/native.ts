@@ -24,6 +24,13 @@ import type {
  * request that never completes, which would hold the pages' sync forever.
  */
 export const CONNECT_TIMEOUT_MS = 15_000;
+/**
+ * Likewise for a connection that goes silent once open (a phone switching
+ * networks leaves one half open): without a read timeout Android waits for
+ * it forever. The server bounds its own slowest work to a few seconds, so a
+ * minute of silence means the answer is not coming.
+ */
+export const READ_TIMEOUT_MS = 60_000;
 
 function lowerCase(headers: Record<string, string> | undefined): HttpHeaders {
   const result: HttpHeaders = {};
@@ -82,6 +89,7 @@ export function toNativeOptions(request: HttpRequest, form: NativeFormOptions = 
     method: request.method,
     headers: { ...request.headers },
     connectTimeout: CONNECT_TIMEOUT_MS,
+    readTimeout: READ_TIMEOUT_MS,
   };
   const body = request.body;
   if (!body || request.method === "GET" || request.method === "HEAD") return options;
@@ -144,6 +152,7 @@ export function createNativeHttp(
           method: "GET",
           headers: { ...headers },
           connectTimeout: CONNECT_TIMEOUT_MS,
+          readTimeout: READ_TIMEOUT_MS,
           responseType: "arraybuffer",
         });
       } catch {

@@ -4,6 +4,7 @@ import {
   CONNECT_TIMEOUT_MS,
   createNativeHttp,
   ownPlugins,
+  READ_TIMEOUT_MS,
   toNativeFormData,
   toNativeOptions,
 } from "../../../src/client/platform/native";
@@ -22,6 +23,7 @@ describe("requests through CapacitorHttp", () => {
       method: "POST",
       headers: { "content-type": "application/json", authorization: "Bearer t" },
       connectTimeout: CONNECT_TIMEOUT_MS,
+      readTimeout: READ_TIMEOUT_MS,
       data: { a: [1] },
     });
   });
@@ -49,6 +51,7 @@ describe("requests through CapacitorHttp", () => {
       method: "POST",
       headers: { authorization: "Bearer t", "content-type": "multipart/form-data" },
       connectTimeout: CONNECT_TIMEOUT_MS,
+      readTimeout: READ_TIMEOUT_MS,
       dataType: "formData",
       data: [
         { key: "contactId", value: "c1", type: "string" },
@@ -100,7 +103,13 @@ describe("requests through CapacitorHttp", () => {
   it("sends no body with GET", () => {
     expect(
       toNativeOptions({ url: "https://velu.example/", method: "GET", headers: {}, body: { kind: "text", text: "{}" } }),
-    ).toEqual({ url: "https://velu.example/", method: "GET", headers: {}, connectTimeout: CONNECT_TIMEOUT_MS });
+    ).toEqual({
+      url: "https://velu.example/",
+      method: "GET",
+      headers: {},
+      connectTimeout: CONNECT_TIMEOUT_MS,
+      readTimeout: READ_TIMEOUT_MS,
+    });
   });
 
   const answering = (answer: Partial<HttpResponse> | Error) => {
@@ -140,6 +149,7 @@ describe("requests through CapacitorHttp", () => {
       method: "GET",
       headers: { authorization: "Bearer t" },
       connectTimeout: CONNECT_TIMEOUT_MS,
+      readTimeout: READ_TIMEOUT_MS,
       responseType: "arraybuffer",
     });
     expect(answer.received && [...(answer.bytes ?? [])]).toEqual([1, 2, 3, 4, 5]);

@@ -119,3 +119,32 @@ test("a wrong password is refused with its message, and a cancelled attempt send
   await expect(page.locator("#loginError")).toBeHidden();
   expect(loginRequests).toEqual(["POST"]);
 });
+
+test("on a 320 px phone the longest menu labels all fit, none cut short", async ({ page }) => {
+  const person = await registerAccount(server.url, {
+    firstName: "Lucía",
+    lastName: "Ortega",
+    email: `lucia.${Date.now()}@example.com`,
+    password: "clave-larga-789",
+  });
+  await apiAs(server.url, person.token, "PATCH", "/api/profile", { interfaceLocale: "es" });
+
+  await page.setViewportSize({ width: 320, height: 640 });
+  await page.clock.install();
+  await page.goto(`${server.url}/index.html`);
+  await page.locator("#email").fill(person.email);
+  await page.locator("#password").fill(person.password);
+  await page.getByRole("button", { name: "Entrar", exact: true }).click();
+  await page.clock.runFor(10_500);
+  await expect(page.locator("#contactsScreen")).toBeVisible();
+  await expect(page.locator("#menuToolsTrigger")).toHaveText("Herramientas");
+
+  const overflow = await page.evaluate(() => {
+    const bar = document.getElementById("menuBar") as HTMLElement;
+    const cut = Array.from(bar.querySelectorAll<HTMLElement>(".menu-trigger"))
+      .filter((trigger) => trigger.scrollWidth > trigger.clientWidth || trigger.getBoundingClientRect().right > bar.getBoundingClientRect().right)
+      .map((trigger) => trigger.textContent);
+    return { bar: bar.scrollWidth - bar.clientWidth, cut };
+  });
+  expect(overflow).toEqual({ bar: 0, cut: [] });
+});

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { TOKEN_KEY, type VeluBridge } from "../../../src/protocol/bridge";
 import { createBridge } from "../../../src/client/bridge/create";
+import { TOKEN_KEY, type VeluBridge } from "../../../src/protocol/bridge";
 import {
   createFakePlatform,
   type FakePlatform,

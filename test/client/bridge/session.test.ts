@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { normalisePreferences } from "../../../src/client/bridge/preferences";
 import { createBridge } from "../../../src/client/bridge/create";
+import { normalisePreferences } from "../../../src/client/bridge/preferences";
 import { DEFAULT_LOGIN_PREFERENCES, PREFERENCES_KEY, TOKEN_KEY, type VeluBridge } from "../../../src/protocol/bridge";
 import { createFakePlatform, type FakePlatform, jsonAnswer, noResponse } from "./fake-platform";
 

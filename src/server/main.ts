@@ -1,5 +1,6 @@
 // The server process: reads the settings, opens the store, builds the app,
 // listens, and shuts down cleanly on SIGTERM and SIGINT.
+import { createServer } from "node:net";
 import { join, resolve } from "node:path";
 import { buildApp, createDomainContext } from "./app.js";
 import { seedDemoAccounts } from "./domain/demo.js";
@@ -11,8 +12,26 @@ import { parseTranslatorMode, resolveTranslator } from "./services/translator.js
 import { readSettings } from "./settings.js";
 import { openStore } from "./store/database.js";
 
+/** A port nobody listens on now, for a server asked to take any free port. */
+function freePort(host: string): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once("error", fail);
+    probe.listen(0, host, () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === "object" && address ? done(address.port) : fail(new Error("no port"))));
+    });
+  });
+}
+
 async function main(): Promise<void> {
   const settings = readSettings();
+  // Links in mails need the real port, so "any free port" is settled before
+  // the app is built, when no public address was given.
+  if (settings.port === 0 && settings.publicUrlIsDefault) {
+    settings.port = await freePort(settings.host);
+    settings.publicUrl = `http://${settings.host}:${settings.port}`;
+  }
   const db = await openStore(settings.databaseFile);
   const translation = await resolveTranslator({
     mode: parseTranslatorMode(settings.translator),

@@ -6,6 +6,8 @@ export interface Settings {
   host: string;
   port: number;
   publicUrl: string;
+  /** True when `publicUrl` is only the default built from host and port. */
+  publicUrlIsDefault: boolean;
   dataDir: string;
   /** The SQLite file; only file paths (or ":memory:") are understood by this build. */
   databaseFile: string;
@@ -70,6 +72,7 @@ export function readSettings(env: Env = process.env): Settings {
     host,
     port,
     publicUrl: (text(env, "VELU_PUBLIC_URL") ?? `http://${host}:${port}`).replace(/\/+$/, ""),
+    publicUrlIsDefault: text(env, "VELU_PUBLIC_URL") === null,
     dataDir,
     databaseFile: databaseFileFrom(text(env, "VELU_DATABASE_URL"), dataDir),
     helpEmail: (text(env, "VELU_HELP_EMAIL") ?? "ajuda@velu.app").toLowerCase(),

@@ -9,6 +9,7 @@ describe("settings", () => {
       host: "127.0.0.1",
       port: 8080,
       publicUrl: "http://127.0.0.1:8080",
+      publicUrlIsDefault: true,
       dataDir: resolve("./data"),
       databaseFile: resolve("./data/velu.sqlite"),
       helpEmail: "ajuda@velu.app",
@@ -37,6 +38,7 @@ describe("settings", () => {
     expect(settings).toMatchObject({
       port: 0,
       publicUrl: "https://velu.example.org",
+      publicUrlIsDefault: false,
       databaseFile: "/tmp/other.sqlite",
       helpEmail: "ajuda@example.org",
       postalCodeUrl: "https://viacep.example/ws",

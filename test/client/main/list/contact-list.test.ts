@@ -51,6 +51,23 @@ describe("the presentation step", () => {
     expect(h.bridge.callsTo("setUnreadCount").map(([total]) => total)).toEqual([0, 3]);
   });
 
+  it.each([
+    { case: "only an unread count changed", change: { unreadCounts: { c1: 2 } }, redrawn: false },
+    { case: "only a contact changed", change: { contacts: [makeContact("c1", { note: "novo" })] }, redrawn: false },
+    { case: "the profile's name changed", change: { profile: makeProfile({ displayName: "Ana Maria" }) }, redrawn: true },
+    { case: "the profile's presence changed", change: { profile: makeProfile({ presence: "busy" }) }, redrawn: true },
+  ])("redraws the profile header only when the profile changed: $case", async ({ change, redrawn }) => {
+    const h = await buildList();
+    const headers: string[] = [];
+    h.view.hooks.updateProfileHeader = () => headers.push(String(h.page.ctx.state.profile?.displayName));
+    await h.view.showApp(makeSnapshot({ contacts: [makeContact("c1")] }));
+    expect(headers).toHaveLength(1);
+    await h.view.showApp(makeSnapshot({ contacts: [makeContact("c1")], ...change }));
+    expect(headers.length).toBe(redrawn ? 2 : 1);
+    // Whatever changed, the list itself was drawn afresh.
+    expect(h.rows()).toHaveLength(1);
+  });
+
   it("keeps text from people as text", async () => {
     const h = await buildList();
     const name = '<img src=x onerror="alert(1)">';

@@ -10,7 +10,7 @@ const REVALIDATE = /\.(html|js|css|map|json)$/;
 const ADMIN_PAGE = `<!doctype html>
 <html lang="pt-BR">
 <head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Administração · Velu Messenger</title></head>
+<title>Administração · Velu Messenger</title><link rel="icon" href="/favicon.png"></head>
 <body style="font-family: system-ui, sans-serif; max-width: 40rem; margin: 2rem auto; padding: 0 1rem">
 <h1>Administração</h1>
 <p>A página de administração ainda não está disponível.</p>

@@ -9,6 +9,7 @@ export const RESET_PAGE_HTML = `<!doctype html>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Nova senha · Velu Messenger</title>
+<link rel="icon" href="/favicon.png">
 <style>
   body { font-family: system-ui, sans-serif; background: #eef4fb; color: #1d2b3a; margin: 0; padding: 0 1rem; }
   main { max-width: 24rem; margin: 3rem auto; background: #fff; border-radius: 12px; padding: 1.5rem; box-shadow: 0 2px 12px rgba(0,0,0,.08); }

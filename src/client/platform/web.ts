@@ -53,7 +53,18 @@ export function toFormData(parts: MultipartPart[]): FormData {
   return form;
 }
 
-export function createFetchHttp(fetchImpl: FetchLike): HttpClient {
+/**
+ * How long a request without a file waits for its answer. A browser waits
+ * for ever on a connection that went quiet, which would hold the pages' sync
+ * in flight for good; the server bounds its own slowest work to a few
+ * seconds. Uploads are not bounded: a large file may take longer to send.
+ */
+export const ANSWER_TIMEOUT_MS = 60_000;
+
+export function createFetchHttp(
+  fetchImpl: FetchLike,
+  timers: Pick<Clock, "setTimeout" | "clearTimeout"> = systemClock,
+): HttpClient {
   return {
     async request(request: HttpRequest) {
       const init: RequestInit = { method: request.method, headers: { ...request.headers } };
@@ -62,11 +73,16 @@ export function createFetchHttp(fetchImpl: FetchLike): HttpClient {
         // fetch writes the multipart content type with its boundary itself.
         init.body = request.body.kind === "text" ? request.body.text : toFormData(request.body.parts);
       }
+      const controller = request.body?.kind === "multipart" ? null : new AbortController();
+      if (controller) init.signal = controller.signal;
+      const timer = controller ? timers.setTimeout(() => controller.abort(), ANSWER_TIMEOUT_MS) : null;
       let response: Response;
       try {
         response = await fetchImpl(request.url, init);
       } catch {
         return { received: false };
+      } finally {
+        if (timer !== null) timers.clearTimeout(timer);
       }
       return {
         received: true,
@@ -235,7 +251,7 @@ export function createWebPlatform(win: Window = window, clock: Clock = systemClo
 
   return {
     isNative: false,
-    http: createFetchHttp(fetchImpl),
+    http: createFetchHttp(fetchImpl, clock),
     credentials: createLocalCredentialStorage(win),
     runStorage: guardedStorage(() => win.sessionStorage),
     localNotifications: undefined,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createPlatform } from "../../../src/client/platform/index";
-import { createFetchHttp, createWebPlatform } from "../../../src/client/platform/web";
+import { ANSWER_TIMEOUT_MS, createFetchHttp, createWebPlatform } from "../../../src/client/platform/web";
 
 afterEach(() => {
   vi.useRealTimers();
@@ -57,6 +57,7 @@ describe("HTTP through fetch", () => {
           method: "POST",
           headers: { "content-type": "application/json", authorization: "Bearer t" },
           body: '{"b":2}',
+          signal: expect.any(AbortSignal),
         },
       },
     ]);
@@ -100,6 +101,78 @@ describe("HTTP through fetch", () => {
     expect(file.name).toBe("nota.ogg");
     expect(file.type).toBe("audio/ogg");
     expect([...new Uint8Array(await file.arrayBuffer())]).toEqual([1, 2, 3]);
+  });
+
+  describe("a request that gets no answer", () => {
+    beforeEach(() => {
+      vi.useFakeTimers();
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    // A fetch that answers only when told to, and fails as browsers do once aborted.
+    const silent = () => {
+      let answer: (response: Response) => void = () => {};
+      const http = createFetchHttp((url, init) => {
+        calls.push({ url, init });
+        return new Promise<Response>((resolve, reject) => {
+          answer = resolve;
+          init?.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError")));
+        });
+      });
+      calls = [];
+      return { http, answer: (response: Response) => answer(response) };
+    };
+
+    it.each([
+      ["a GET", { url: "https://velu.example/api/bootstrap", method: "GET", headers: {} }],
+      [
+        "a JSON POST",
+        {
+          url: "https://velu.example/api/messages",
+          method: "POST",
+          headers: { "content-type": "application/json" },
+          body: { kind: "text" as const, text: "{}" },
+        },
+      ],
+    ])("ends %s as no response after 60 s of silence", async (_case, request) => {
+      const { http } = silent();
+      let outcome: unknown = "pending";
+      void http.request(request).then((value) => {
+        outcome = value;
+      });
+      await vi.advanceTimersByTimeAsync(ANSWER_TIMEOUT_MS - 1);
+      expect(outcome).toBe("pending");
+      await vi.advanceTimersByTimeAsync(1);
+      expect(outcome).toEqual({ received: false });
+    });
+
+    it("keeps an answer that came in time, and aborts nothing afterwards", async () => {
+      const { http, answer } = silent();
+      const pending = http.request({ url: "https://velu.example/api/bootstrap", method: "GET", headers: {} });
+      await vi.advanceTimersByTimeAsync(1000);
+      answer(new Response("ok", { status: 200 }));
+      const result = await pending;
+      await vi.advanceTimersByTimeAsync(ANSWER_TIMEOUT_MS);
+      expect(result.received && result.status).toBe(200);
+      expect(calls[0]?.init?.signal?.aborted).toBe(false);
+      expect(result.received && (await result.readBody())).toEqual({ text: "ok" });
+    });
+
+    it("lets an upload take as long as it takes", async () => {
+      const { http, answer } = silent();
+      const pending = http.request({
+        url: "https://velu.example/api/attachments",
+        method: "POST",
+        headers: {},
+        body: { kind: "multipart", parts: [{ name: "contactId", value: "c1" }] },
+      });
+      await vi.advanceTimersByTimeAsync(10 * ANSWER_TIMEOUT_MS);
+      expect(calls[0]?.init?.signal).toBeUndefined();
+      answer(new Response("{}", { status: 200 }));
+      expect((await pending).received).toBe(true);
+    });
   });
 
   it("reports a failed fetch as no response", async () => {

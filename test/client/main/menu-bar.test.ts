@@ -68,3 +68,29 @@ describe("opening and closing menus", () => {
     expect(h.bridge.callsTo("logout")).toHaveLength(0);
   });
 });
+
+describe("carrying out an item", () => {
+  it.each([
+    { action: "quit", menu: "menuFile", signedIn: false, stillOpen: true, handedOn: [], quits: 1 },
+    { action: "quit", menu: "menuFile", signedIn: true, stillOpen: true, handedOn: [], quits: 1 },
+    { action: "about", menu: "menuHelp", signedIn: false, stillOpen: false, handedOn: ["about"], quits: 0 },
+    { action: "options", menu: "menuTools", signedIn: true, stillOpen: false, handedOn: ["options"], quits: 0 },
+    { action: "change-status", menu: "menuActions", signedIn: false, stillOpen: false, handedOn: [], quits: 0 },
+  ])("$action (signed in: $signedIn) leaves its menu open: $stillOpen", async ({ action, menu, signedIn, stillOpen, handedOn, quits }) => {
+    const menuAction = vi.fn();
+    const h = buildPage({ start: false, env: { menuActions: () => menuAction } });
+    if (signedIn) h.serve(makeSnapshot());
+    h.page.start();
+    await settle();
+
+    h.byId(`${menu}Trigger`).click();
+    document.querySelector<HTMLElement>(`[data-menu-action="${action}"]`)?.click();
+    await settle();
+
+    expect(h.byId(`${menu}Panel`).hidden).toBe(!stillOpen);
+    expect(h.byId(`${menu}Trigger`).getAttribute("aria-expanded")).toBe(stillOpen ? "true" : "false");
+    expect(menuAction.mock.calls.map(([a]) => a)).toEqual(handedOn);
+    expect(h.bridge.callsTo("quitApp")).toHaveLength(quits);
+    expect(h.visibleScreen()).toBe(signedIn ? "contactsScreen" : "loginScreen");
+  });
+});

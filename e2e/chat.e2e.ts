@@ -50,8 +50,9 @@ async function openConversation(
   who: Person,
   contactId: string,
   from: "address" | "list" = "address",
+  viewport = { width: 390, height: 844 },
 ): Promise<[BrowserContext, Page]> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "pt-BR" });
+  const context = await browser.newContext({ viewport, locale: "pt-BR" });
   await context.addInitScript(
     ([key, token]) => {
       window.localStorage.setItem(key, token);
@@ -280,6 +281,30 @@ test("a reader at the end of a long history stays there when the reply preview a
     await call(igor.token, "POST", "/api/typing", { contactId: helenaForIgor, typing: true });
     await expect(page.locator("#typingIndicator")).toBeVisible(ROUND_TRIP);
     await expect.poll(atEnd).toBe(true);
+  } finally {
+    await context.close();
+  }
+});
+
+test("on a wide screen the emoji picker opens above a tall draft and the tool row, and its button closes it", async ({
+  browser,
+}) => {
+  const joana = await person("Joana", "Castro");
+  const kaio = await person("Kaio", "Pires");
+  const { idOfBForA } = await befriend(joana, kaio);
+  const [context, page] = await openConversation(browser, joana, idOfBForA, "address", { width: 1280, height: 800 });
+  try {
+    await expect(page.locator("#contactName")).toHaveText(kaio.displayName);
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await page.locator("#messageInput").fill("primeira linha\nsegunda linha\nterceira linha\nquarta linha");
+    await page.locator("#messageInput").dispatchEvent("input");
+    await page.locator("#emojiButton").click();
+    const picker = await page.locator(".emoji-picker").boundingBox();
+    const tools = await page.locator("#toolRow").boundingBox();
+    expect(picker!.y + picker!.height).toBeLessThanOrEqual(tools!.y);
+    await page.locator("#emojiButton").click({ timeout: 2_000 });
+    await expect(page.locator(".emoji-picker")).toHaveCount(0);
+    await expect(page.locator("#messageInput")).toHaveValue(/quarta linha$/);
   } finally {
     await context.close();
   }

@@ -59,6 +59,20 @@ export function createEmojiPicker(ctx: ChatContext, addEmojiToComposer: (emoji: 
       ),
     );
 
+  // The style sheet's offset fits a one-line draft; a taller draft, the reply
+  // preview or a pasted image push the regions under the picker up, so it is
+  // lifted above the topmost of them and never covers its own button.
+  const placeAboveBottomRegions = (node: HTMLElement): void => {
+    const host = els.composer.parentElement;
+    if (!host) return;
+    const topmost = [els.toolRow, els.replyPreview, els.pendingImage, els.composer].find(
+      (region) => !region.hidden && region.getClientRects().length > 0,
+    );
+    if (!topmost) return;
+    const lift = host.getBoundingClientRect().bottom - topmost.getBoundingClientRect().top;
+    if (lift > 0) node.style.bottom = `${Math.round(lift + 6)}px`;
+  };
+
   const toggleEmojiPicker = (): void => {
     if (picker) {
       closePicker();
@@ -66,6 +80,7 @@ export function createEmojiPicker(ctx: ChatContext, addEmojiToComposer: (emoji: 
     }
     picker = build();
     els.composer.parentElement?.insertBefore(picker, els.composer);
+    placeAboveBottomRegions(picker);
     for (const button of [els.emojiButton, els.mobileEmojiButton]) button.setAttribute("aria-expanded", "true");
     // Armed from the next turn so the click that opened the picker does not close it.
     armTimer = ctx.setTimer(() => {

@@ -85,6 +85,22 @@ describe("private conversations", () => {
     expect(untranslated.text).toBe("Bom dia, como você está?");
   });
 
+  // The pages tell a nudge, a wink or a call by its own fixed words, so those
+  // lines reach every reader exactly as they were sent.
+  it.each([
+    ["system", "chamou atenção."],
+    ["wink", "enviou uma piscadela"],
+    ["call", "iniciou uma chamada"],
+    ["text", "chamou atenção."],
+  ])("translates a %s line only when it is an ordinary text", async (kind, text) => {
+    await call(server.app, carla, "PATCH", "/api/profile", { interfaceLocale: "en", translateMessages: true });
+    const sent = await call(server.app, ana, "POST", "/api/messages", { contactId: carla.id, text, kind });
+    expect(sent.statusCode, sent.body).toBe(200);
+    const received = (await history(carla, ana.id)).at(-1);
+    expect(received).toMatchObject({ kind, text: kind === "text" ? `[pt>en] ${text}` : text });
+    await call(server.app, carla, "PATCH", "/api/profile", { interfaceLocale: "pt-BR" });
+  });
+
   it.each([
     ["no conversation", { text: "oi" }],
     ["both conversations", { contactId: "x", groupId: "y", text: "oi" }],

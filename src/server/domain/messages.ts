@@ -74,7 +74,10 @@ interface NewMessageFields {
  */
 export async function storeMessage(ctx: ConversationContext, fields: NewMessageFields): Promise<StoredMessageRef> {
   const { conversation, author } = fields;
-  const recipients = fields.text.trim() === "" ? [] : await recipientsOf(ctx.db, conversation, author.id);
+  // Only ordinary texts are translated: a nudge, wink or call line is known
+  // to the pages by its own fixed words, which a translation would lose.
+  const translatable = fields.kind === "text" && fields.text.trim() !== "";
+  const recipients = translatable ? await recipientsOf(ctx.db, conversation, author.id) : [];
   const translations = await translationsForRecipients(ctx.translator, fields.text, author.interfaceLocale, recipients);
   const id = randomUUID();
   const source =

@@ -19,8 +19,8 @@ import {
   contactRows,
   groupMemberRows,
   invitationRows,
-  messageRows,
   type MessageListRow,
+  messageRows,
   readMarkRows,
 } from "../store/snapshot-queries.js";
 import type { DomainContext } from "./context.js";
@@ -62,7 +62,13 @@ function messageOf(row: MessageListRow, viewer: AccountRow, delivered: string | 
     text: row.text,
     createdAt: row.created_at,
   };
-  if (!mine && viewer.translate_messages === 1 && row.translated_text !== null && row.translated_text !== row.text) {
+  if (
+    !mine &&
+    row.kind === "text" &&
+    viewer.translate_messages === 1 &&
+    row.translated_text !== null &&
+    row.translated_text !== row.text
+  ) {
     message.text = row.translated_text;
     message.originalText = row.text;
   }

@@ -124,8 +124,13 @@ const unchanged = measure("presentation, unchanged snapshot", 40, () => {
 const changed = measure("presentation, changed snapshot (full redraw)", 20, (i) => {
   view.showApp(others[i % others.length]);
 });
+// The list's own share of a changed snapshot; the rest is the page's other steps (copy, menus, cache).
+const redraw = measure("list redraw alone (render)", 20, () => {
+  view.render("");
+});
 
 console.log(`rows drawn per redraw: ${rows} (happy-dom; a browser's DOM is several times faster)`);
 console.log(`unchanged / JSON.parse: ${(unchanged / parse).toFixed(2)}x`);
 console.log(`changed   / JSON.parse: ${(changed / parse).toFixed(2)}x`);
+console.log(`redraw    / JSON.parse: ${(redraw / parse).toFixed(2)}x (${((redraw / changed) * 100).toFixed(0)}% of a changed step)`);
 await win.happyDOM.close();

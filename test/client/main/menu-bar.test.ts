@@ -14,15 +14,16 @@ const SIGNED_IN = ["logout", "quit", "add-contact", "create-group", "favorites",
 
 describe("the menu state", () => {
   it.each([
+    { who: "the bare markup, before any script", role: null, actions: ALWAYS, started: false },
     { who: "nobody", role: null, actions: ALWAYS },
     { who: "a member", role: "member", actions: SIGNED_IN },
     { who: "an unknown role", role: "owner", actions: SIGNED_IN },
     { who: "a monitor", role: "monitor", actions: [...SIGNED_IN.slice(0, 8), "admin", ...SIGNED_IN.slice(8)] },
     { who: "an administrator", role: "administrator", actions: [...SIGNED_IN.slice(0, 8), "admin", ...SIGNED_IN.slice(8)] },
-  ])("$who sees $actions", async ({ role, actions }) => {
+  ])("$who sees $actions", async ({ role, actions, started = true }) => {
     const h = buildPage({ start: false });
     if (role) h.serve(makeSnapshot({ profile: makeProfile({ role }) }));
-    h.page.start();
+    if (started) h.page.start();
     await settle();
     expect(shownActions().sort()).toEqual([...actions].sort());
     expect(document.querySelector<HTMLElement>(".menu-separator")?.hidden).toBe(!role);

@@ -1,11 +1,20 @@
 import { randomBytes } from "node:crypto";
+import { once } from "node:events";
 import { readdirSync } from "node:fs";
 import { request as httpRequest } from "node:http";
 import type { AddressInfo } from "node:net";
-import { once } from "node:events";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { Message } from "../../src/protocol/index.js";
-import { call, circle, type Person, snapshotOf, startServer, stranger, type TestServer } from "./support/people.js";
+import {
+  befriend,
+  call,
+  circle,
+  type Person,
+  snapshotOf,
+  startServer,
+  stranger,
+  type TestServer,
+} from "./support/people.js";
 
 interface FilePart {
   field: string;
@@ -34,7 +43,7 @@ async function postForm(
   token: string,
   fields: Record<string, string>,
   file: FilePart,
-  options: { abortAfter?: number; beforeAbort?: () => Promise<void> } = {},
+  options: { abortAfter?: number; beforeAbort?: () => Promise<void>; beforeEnd?: () => Promise<void> } = {},
 ): Promise<Sent | "aborted"> {
   const boundary = `----velu${randomBytes(8).toString("hex")}`;
   const request = httpRequest(`${base}${path}`, {
@@ -81,6 +90,7 @@ async function postForm(
       return "aborted";
     }
   }
+  await options.beforeEnd?.();
   await write(`\r\n--${boundary}--\r\n`);
   request.end();
   const { status, text } = await answered;
@@ -278,6 +288,54 @@ describe("attachments over a real socket", () => {
     // The server notices the broken connection on its own time; wait until it has cleaned up.
     await vi.waitFor(() => expect(storedFiles()).toEqual(before), { timeout: 10_000, interval: 50 });
     expect(await count()).toBe(messagesBefore);
+  });
+
+  // While the file is still arriving, the conversation it is meant for goes away.
+  it.each<[string, number, string, (eva: Person, fabio: Person) => Promise<{ groupId?: string; contactId?: string }>]>([
+    [
+      "its group is deleted",
+      404,
+      "not_found",
+      async (eva, fabio) => {
+        const created = await call(server.app, eva, "POST", "/api/group-chats", {
+          contactId: fabio.id,
+          inviteContactId: ana.id,
+        });
+        const groupId = created.json().group.id as string;
+        await call(server.app, fabio, "PATCH", "/api/group-chats", { action: "respond", groupId, decision: "accept" });
+        return { groupId };
+      },
+    ],
+    ["the recipient blocks the sender", 403, "forbidden", async (eva) => ({ contactId: eva.id })],
+  ])("files no message and keeps no file when %s midway", async (_case, status, error, target) => {
+    const [eva, fabio] = await circle(server.app, "Eva", "Fábio");
+    await befriend(server.app, eva, ana);
+    const fields = await target(eva, fabio);
+    const before = storedFiles();
+    const sent = await postForm(
+      base,
+      "/api/attachments",
+      fabio.token,
+      fields as Record<string, string>,
+      { field: "attachment", name: "tarde.bin", type: "application/octet-stream", generate: SMALL_LIMIT / 2 },
+      {
+        beforeEnd: async () => {
+          await vi.waitFor(() => expect(storedFiles().length).toBeGreaterThan(before.length), {
+            timeout: 10_000,
+            interval: 20,
+          });
+          const gone = fields.groupId
+            ? await call(server.app, eva, "PATCH", "/api/group-chats", { action: "delete", groupId: fields.groupId })
+            : await call(server.app, eva, "PATCH", "/api/contacts", { action: "block", contactId: fabio.id });
+          expect(gone.statusCode).toBe(200);
+        },
+      },
+    );
+    expect(sent).toMatchObject({ status, body: { error } });
+    expect(storedFiles()).toEqual(before);
+    // The sender still sees the blocker as a contact, so a stray message would show here.
+    const fabioView = await snapshotOf(server.app, fabio);
+    expect(Object.values(fabioView.messages).flat()).toEqual([]);
   });
 
   it("shares a forwarded file and removes it only with the last message carrying it", async () => {

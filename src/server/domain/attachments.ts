@@ -17,6 +17,7 @@ import {
   type Conversation,
   type ConversationTarget,
   readsConversation,
+  stillWritable,
   writableConversation,
   writablePrivate,
 } from "./conversation-access.js";
@@ -108,6 +109,12 @@ export async function storeUpload(
     await ctx.blobs.remove(blob.id);
     return failure(blob.size === 0 ? "invalid_request" : tooLarge);
   }
+  // The file took its time to arrive: the message goes only where the sender may still write.
+  const current = await stillWritable(ctx.db, viewerId, conversation);
+  if (!current.ok) {
+    await ctx.blobs.remove(blob.id);
+    return current;
+  }
   const contentType = cleanContentType(file.contentType);
   const attachment = {
     id: randomUUID(),
@@ -124,7 +131,7 @@ export async function storeUpload(
     if (!author) throw new Error("the uploader's account is gone");
     await insertAttachment(ctx.db, attachment);
     const message = await storeMessage(ctx, {
-      conversation,
+      conversation: current.value,
       author,
       kind: options.kind ?? kindOfContentType(contentType),
       text: "",
@@ -137,6 +144,9 @@ export async function storeUpload(
   } catch (error) {
     await deleteAttachmentRow(ctx.db, attachment.id).catch(() => {});
     await ctx.blobs.remove(blob.id);
+    // A group deleted in the last instant refuses the message row; that is the sender's "not found", not our fault.
+    const after = await stillWritable(ctx.db, viewerId, conversation).catch(() => null);
+    if (after && !after.ok) return after;
     throw error;
   }
 }

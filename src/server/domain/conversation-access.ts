@@ -74,6 +74,20 @@ export async function writableConversation(
 }
 
 /**
+ * The same conversation checked again, for a write that waited on the sender
+ * (an upload) while the group could have gone or a block come in.
+ */
+export async function stillWritable(
+  db: Db,
+  viewerId: string,
+  conversation: Conversation,
+): Promise<Result<Conversation, AccessError>> {
+  return conversation.kind === "group"
+    ? writableGroup(db, viewerId, conversation.group.id)
+    : writablePrivate(db, viewerId, conversation.other.id);
+}
+
+/**
  * Whether the viewer reads the conversation of this key: one of the two sides
  * of a private conversation (whatever has become of the contact since), or a
  * participant of the group.

@@ -89,6 +89,10 @@ export function createSignIn(deps: SignInDeps): SignIn {
       await bridge.logout();
     } catch {
       // The local sign-out stands whatever the server answered.
+    } finally {
+      // A poll sent while this request was on its way may still be answered
+      // with the old session's state; counting the sign-out lets the cycle drop it.
+      state.signOutsDone += 1;
     }
   }
 

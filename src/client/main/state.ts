@@ -97,6 +97,8 @@ export interface MainState {
   connectingDelayTimer: TimerHandle | null;
   /** Lets the waiter of the pending minimum delay go on at once. */
   releaseConnectingDelay: (() => void) | null;
+  /** Sign-out requests completed; a poll whose request overlapped one answered for a session that is gone. */
+  signOutsDone: number;
 
   sounds: AlertSounds;
 }
@@ -128,6 +130,7 @@ export function createMainState(now: number): MainState {
     loginRequestPending: false,
     connectingDelayTimer: null,
     releaseConnectingDelay: null,
+    signOutsDone: 0,
     sounds: { chime: null, nudges: new Set(), onlines: new Set() },
   };
 }

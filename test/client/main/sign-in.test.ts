@@ -275,3 +275,77 @@ describe("signing out", () => {
     expect(hiddenItems).toBe(true);
   });
 });
+
+/** The held answer of the login request, for the row that cancels while it is on its way. */
+let deferredLogin = deferred<ApiResult>();
+
+describe("a poll that overlaps a sign-out request", () => {
+  // A realtime pulse fires while the sign-out request is on its way; the server
+  // answers that poll with the old session's state, and the answer lands after
+  // the sign-out. It belongs to a session that is gone and must not be drawn.
+  it.each([
+    {
+      way: "Deslogar from the File menu",
+      login: () => ok({ token: "t" }),
+      reach: async (h: Harness) => {
+        fillAndSubmit(h);
+        await settle(10_000);
+        expect(h.visibleScreen()).toBe("contactsScreen");
+        h.byId("menuFileTrigger").click();
+        document.querySelector<HTMLElement>('[data-menu-action="logout"]')?.click();
+      },
+      message: "",
+    },
+    {
+      way: "a cancel during the login request, once the login is accepted",
+      login: () => deferredLogin.promise,
+      reach: async (h: Harness) => {
+        fillAndSubmit(h);
+        await settle(10_000);
+        h.byId("cancelConnecting").click();
+        await settle();
+        deferredLogin.resolve(ok({ token: "t" }));
+      },
+      message: "",
+    },
+    {
+      way: "a first cycle that yielded nothing",
+      login: () => ok({ token: "t" }),
+      reach: async (h: Harness) => {
+        h.serve(null);
+        fillAndSubmit(h);
+        await settle(10_000);
+      },
+      message: "Nao foi possivel carregar a lista de contatos.",
+    },
+  ])("after $way, the late answer is dropped", async ({ login, reach, message }) => {
+    deferredLogin = deferred<ApiResult>();
+    const { h } = signInPage(login as () => LoginAnswer);
+    await settle();
+    h.serve(makeSnapshot({ profile: makeProfile({ displayName: "Ana Souza" }) }));
+    const poll = deferred<ApiResult>();
+    let racing: Promise<unknown> | null = null;
+    h.bridge.logout = async () => {
+      h.bridge.calls.push({ member: "logout", args: [] });
+      h.bridge.routes.set("GET /api/bootstrap", () => poll.promise);
+      racing = h.page.ctx.sync();
+      return ok({});
+    };
+
+    await reach(h);
+    await settle();
+    expect(h.bridge.callsTo("logout")).toHaveLength(1);
+    expect(racing).not.toBeNull();
+    const presentedBefore = h.presented.length;
+    poll.resolve(ok(makeSnapshot({ profile: makeProfile({ displayName: "Ana Souza" }) })));
+    await settle();
+
+    await expect(racing).resolves.toBeUndefined();
+    expect(h.presented).toHaveLength(presentedBefore);
+    expect(h.visibleScreen()).toBe("loginScreen");
+    expect(h.page.ctx.state.profile).toBeNull();
+    expect(h.storage.getItem(VIEW_CACHE_KEY)).toBeNull();
+    expect(errorLine(h)).toBe(message);
+    expect(formDisabled(h)).toBe(false);
+  });
+});

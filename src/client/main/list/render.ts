@@ -6,6 +6,7 @@ import type { ContactEntry } from "./entries.js";
 import type { ListEnv } from "./env.js";
 import { makeGroupChat, makeGroupInvitation } from "./group-rows.js";
 import { GROUP_TOOLTIP, LIST_TOOLTIP, sectionHeading } from "./headings.js";
+import { focusMark, restoreFocus } from "./keep-focus.js";
 import { listSections } from "./sections.js";
 
 export interface GroupHeadingOptions {
@@ -108,5 +109,7 @@ export function renderList(env: ListEnv, list: HTMLElement, search: string): voi
         break;
     }
   }
+  const focused = focusMark(list);
   list.replaceChildren(fragment);
+  restoreFocus(list, focused);
 }

@@ -54,7 +54,11 @@ describe("the presentation step", () => {
   it.each([
     { case: "only an unread count changed", change: { unreadCounts: { c1: 2 } }, redrawn: false },
     { case: "only a contact changed", change: { contacts: [makeContact("c1", { note: "novo" })] }, redrawn: false },
-    { case: "the profile's name changed", change: { profile: makeProfile({ displayName: "Ana Maria" }) }, redrawn: true },
+    {
+      case: "the profile's name changed",
+      change: { profile: makeProfile({ displayName: "Ana Maria" }) },
+      redrawn: true,
+    },
     { case: "the profile's presence changed", change: { profile: makeProfile({ presence: "busy" }) }, redrawn: true },
   ])("redraws the profile header only when the profile changed: $case", async ({ change, redrawn }) => {
     const h = await buildList();
@@ -555,6 +559,91 @@ describe("group conversations and their invitations", () => {
         .map((c) => c.body),
     ).toEqual([{ action: "respond", groupId: "gc9", decision: "accept" }]);
     expect(h.refreshes()).toBe(1);
+  });
+});
+
+describe("the keyboard focus through redraws", () => {
+  type ListH = Awaited<ReturnType<typeof buildList>>;
+  const favourite = makeContact("c1", { favorite: true, name: "Caio" });
+  const base = () =>
+    makeSnapshot({
+      contacts: [favourite, makeContact("c2", { name: "Duda" })],
+      groupChats: [{ id: "gc1", title: "Viagem", members: [], createdByEmail: "x@x.com" } as never],
+    });
+  const changed = () => ({ ...base(), unreadCounts: { c2: 1 } });
+  const cases: Array<{
+    case: string;
+    pick: (h: ListH) => HTMLElement;
+    change: (h: ListH, el: HTMLElement) => Promise<void> | void;
+    expected: (h: ListH) => HTMLElement | null;
+  }> = [
+    {
+      case: "a row, when a poll brings a change",
+      pick: (h) => h.row("c2"),
+      change: (h) => h.view.showApp(changed()),
+      expected: (h) => h.row("c2"),
+    },
+    {
+      case: "the second listing of a favourite stays the second",
+      pick: (h) => h.row("c1", 1),
+      change: (h) => h.view.showApp(changed()),
+      expected: (h) => h.row("c1", 1),
+    },
+    {
+      case: "a row whose contact moved to another presence",
+      pick: (h) => h.row("c2"),
+      change: (h) =>
+        h.view.showApp({ ...base(), contacts: [favourite, makeContact("c2", { name: "Duda", status: "away" })] }),
+      expected: (h) => h.row("c2"),
+    },
+    {
+      case: "the star, after it toggled the favourite",
+      pick: (h) => h.row("c2").querySelector<HTMLElement>(".favorite-star")!,
+      change: async (_h, el) => {
+        el.click();
+        await settle();
+      },
+      expected: (h) => h.row("c2", 1).querySelector<HTMLElement>(".favorite-star.is-favorite"),
+    },
+    {
+      case: "a section toggle, after it closed its section",
+      pick: (h) => h.heading("section:online").querySelector<HTMLElement>(".section-toggle")!,
+      change: (_h, el) => el.click(),
+      expected: (h) => h.heading("section:online").querySelector<HTMLElement>(".section-toggle"),
+    },
+    {
+      case: "a group conversation row",
+      pick: (h) => h.list().querySelector<HTMLElement>('.group-chat[data-group-id="gc1"]')!,
+      change: (h) => h.view.showApp(changed()),
+      expected: (h) => h.list().querySelector<HTMLElement>('.group-chat[data-group-id="gc1"]'),
+    },
+  ];
+
+  it.each(cases)("keeps $case", async ({ pick, change, expected }) => {
+    const h = await buildList();
+    h.bridge.routes.set("PATCH /api/contacts", () => ok({}));
+    await h.view.showApp(base());
+    const before = pick(h);
+    before.focus();
+    expect(document.activeElement).toBe(before);
+    await change(h, before);
+    expect(before.isConnected).toBe(false);
+    const after = expected(h);
+    expect(after).not.toBeNull();
+    expect(document.activeElement).toBe(after);
+  });
+
+  it("lets the focus go when its contact left the list, and takes none when it was elsewhere", async () => {
+    const h = await buildList();
+    await h.view.showApp(base());
+    h.row("c2").focus();
+    await h.view.showApp(makeSnapshot({ contacts: [favourite] }));
+    expect(h.list().contains(document.activeElement)).toBe(false);
+
+    const search = h.byId("search") as HTMLInputElement;
+    search.focus();
+    await h.view.showApp(changed());
+    expect(document.activeElement).toBe(search);
   });
 });
 

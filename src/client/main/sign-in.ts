@@ -85,14 +85,17 @@ export function createSignIn(deps: SignInDeps): SignIn {
   }
 
   async function signOutQuietly(): Promise<void> {
+    // Until the server has ended the session, a poll may still be answered with
+    // its state; the cycle drops every poll that overlaps this request.
+    state.signOutsPending += 1;
+    state.signOutSteps += 1;
     try {
       await bridge.logout();
     } catch {
       // The local sign-out stands whatever the server answered.
     } finally {
-      // A poll sent while this request was on its way may still be answered
-      // with the old session's state; counting the sign-out lets the cycle drop it.
-      state.signOutsDone += 1;
+      state.signOutsPending -= 1;
+      state.signOutSteps += 1;
     }
   }
 

@@ -97,8 +97,10 @@ export interface MainState {
   connectingDelayTimer: TimerHandle | null;
   /** Lets the waiter of the pending minimum delay go on at once. */
   releaseConnectingDelay: (() => void) | null;
-  /** Sign-out requests completed; a poll whose request overlapped one answered for a session that is gone. */
-  signOutsDone: number;
+  /** Sign-out requests on their way; a poll answered meanwhile speaks for a session that is ending. */
+  signOutsPending: number;
+  /** Raised when a sign-out request leaves and when it ends: a poll that saw it change overlapped one. */
+  signOutSteps: number;
 
   sounds: AlertSounds;
 }
@@ -130,7 +132,8 @@ export function createMainState(now: number): MainState {
     loginRequestPending: false,
     connectingDelayTimer: null,
     releaseConnectingDelay: null,
-    signOutsDone: 0,
+    signOutsPending: 0,
+    signOutSteps: 0,
     sounds: { chime: null, nudges: new Set(), onlines: new Set() },
   };
 }

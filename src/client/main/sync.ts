@@ -47,14 +47,14 @@ export function createSyncCycle({ state, bridge, alertStep, showApp, onSessionRe
     // A sign-out or a new attempt during the request makes its answer belong to
     // a session that is gone; it must neither present nor lay down marks.
     const run = state.connectingRun;
-    const signOuts = state.signOutsDone;
+    const signOutSteps = state.signOutSteps;
     const result = await bridge.api<BootstrapSnapshot>("/api/bootstrap", "GET");
     if (result?.status === 401 && state.profile && !state.connectingActive && run === state.connectingRun) {
       onSessionRefused?.();
     }
     if (!result?.ok || !isRecord(result.data)) return undefined;
     if (run !== state.connectingRun && !state.connectingActive) return undefined;
-    if (signOuts !== state.signOutsDone) return undefined;
+    if (signOutSteps !== state.signOutSteps) return undefined;
     const snapshot = result.data as unknown as BootstrapSnapshot;
 
     const hadSnapshot = state.hasSnapshot;
@@ -74,6 +74,8 @@ export function createSyncCycle({ state, bridge, alertStep, showApp, onSessionRe
     const allowPresentation = options.allowPresentation ?? !state.connectingActive;
     if (state.connectingActive && notify) return undefined;
     if (state.syncInFlight) return undefined;
+    // A sign-out is on its way: whatever the server answers now is the old session's.
+    if (state.signOutsPending > 0) return undefined;
     state.syncInFlight = true;
     const cycle = run(notify, allowPresentation);
     inFlight = cycle;

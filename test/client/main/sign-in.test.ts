@@ -276,68 +276,86 @@ describe("signing out", () => {
   });
 });
 
-/** The held answer of the login request, for the row that cancels while it is on its way. */
+/** The held answer of the login request, for the rows that cancel while it is on its way. */
 let deferredLogin = deferred<ApiResult>();
 
+type Race = { h: Harness; startPoll: () => void };
+
 describe("a poll that overlaps a sign-out request", () => {
-  // A realtime pulse fires while the sign-out request is on its way; the server
-  // answers that poll with the old session's state, and the answer lands after
-  // the sign-out. It belongs to a session that is gone and must not be drawn.
-  it.each([
-    {
-      way: "Deslogar from the File menu",
+  // The server answers a poll with the old session's state, and the answer lands
+  // while the sign-out request is on its way or after it. It belongs to a
+  // session that is gone and must never be drawn.
+  const signOutWays = {
+    menu: {
       login: () => ok({ token: "t" }),
-      reach: async (h: Harness) => {
+      reach: async ({ h, startPoll }: Race, pollFirst: boolean) => {
         fillAndSubmit(h);
         await settle(10_000);
         expect(h.visibleScreen()).toBe("contactsScreen");
+        if (pollFirst) startPoll();
         h.byId("menuFileTrigger").click();
         document.querySelector<HTMLElement>('[data-menu-action="logout"]')?.click();
       },
       message: "",
     },
-    {
-      way: "a cancel during the login request, once the login is accepted",
+    cancel: {
       login: () => deferredLogin.promise,
-      reach: async (h: Harness) => {
+      reach: async ({ h, startPoll }: Race, pollFirst: boolean) => {
         fillAndSubmit(h);
         await settle(10_000);
         h.byId("cancelConnecting").click();
         await settle();
+        if (pollFirst) startPoll();
         deferredLogin.resolve(ok({ token: "t" }));
       },
       message: "",
     },
-    {
-      way: "a first cycle that yielded nothing",
+    failedFirstCycle: {
       login: () => ok({ token: "t" }),
-      reach: async (h: Harness) => {
+      reach: async ({ h }: Race) => {
         h.serve(null);
         fillAndSubmit(h);
         await settle(10_000);
       },
       message: "Nao foi possivel carregar a lista de contatos.",
     },
-  ])("after $way, the late answer is dropped", async ({ login, reach, message }) => {
+  };
+
+  it.each([
+    { way: "menu", sent: "just before it" },
+    { way: "menu", sent: "while it is on its way" },
+    { way: "cancel", sent: "just before it" },
+    { way: "cancel", sent: "while it is on its way" },
+    { way: "failedFirstCycle", sent: "while it is on its way" },
+  ] as const)("sign-out by $way: a poll sent $sent is never drawn", async ({ way, sent }) => {
+    const { login, reach, message } = signOutWays[way];
     deferredLogin = deferred<ApiResult>();
     const { h } = signInPage(login as () => LoginAnswer);
     await settle();
     h.serve(makeSnapshot({ profile: makeProfile({ displayName: "Ana Souza" }) }));
     const poll = deferred<ApiResult>();
+    const signedOut = deferred<ApiResult>();
     let racing: Promise<unknown> | null = null;
-    h.bridge.logout = async () => {
-      h.bridge.calls.push({ member: "logout", args: [] });
+    const startPoll = () => {
       h.bridge.routes.set("GET /api/bootstrap", () => poll.promise);
       racing = h.page.ctx.sync();
-      return ok({});
+    };
+    h.bridge.logout = async () => {
+      h.bridge.calls.push({ member: "logout", args: [] });
+      if (!racing) startPoll();
+      return signedOut.promise;
     };
 
-    await reach(h);
+    await reach({ h, startPoll }, sent === "just before it");
     await settle();
     expect(h.bridge.callsTo("logout")).toHaveLength(1);
-    expect(racing).not.toBeNull();
     const presentedBefore = h.presented.length;
+    // The old session's state arrives while the sign-out is still on its way...
     poll.resolve(ok(makeSnapshot({ profile: makeProfile({ displayName: "Ana Souza" }) })));
+    await settle();
+    expect(h.presented).toHaveLength(presentedBefore);
+    // ...and the sign-out then completes.
+    signedOut.resolve(ok({}));
     await settle();
 
     await expect(racing).resolves.toBeUndefined();

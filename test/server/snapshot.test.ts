@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { BootstrapSnapshot } from "../../src/protocol/index.js";
+import { setRole } from "../../src/server/domain/admin.js";
 import { privateConversationKey } from "../../src/server/domain/snapshot.js";
 import { findAccountByEmail } from "../../src/server/store/accounts.js";
 import { call, type Harness, person, register, snapshot, startHarness } from "./support/harness.js";
@@ -64,6 +65,17 @@ describe("presence", () => {
     }
     // Bruno's own profile keeps what he chose.
     expect((await snapshot(h, bruno)).profile.presence).toBe("offline");
+  });
+
+  it("shows a role given from the command line at the next poll, to the account and its contacts", async () => {
+    const { ana, bruno, anaP } = await pair();
+    await snapshot(h, ana);
+    await snapshot(h, bruno);
+    // The tool writes the database from its own process, past the server's domain layer.
+    expect((await setRole(h.db, anaP.email, "administrator")).ok).toBe(true);
+    expect((await snapshot(h, ana)).profile.role).toBe("administrator");
+    const anaSeen = (await snapshot(h, bruno)).contacts.find((c) => c.email === anaP.email);
+    expect(anaSeen?.role).toBe("administrator");
   });
 
   it("publishes the last activity to the minute only", async () => {

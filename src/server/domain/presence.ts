@@ -14,10 +14,17 @@ export interface PollLog {
   /** Records a poll; answers the previous poll's time (undefined for the first since start). */
   record(accountId: string, now: number): number | undefined;
   lastPoll(accountId: string): number | undefined;
+  /**
+   * Remembers the role an account polled with; true when it differs from the
+   * role of its previous poll since start (the command-line tool changes roles
+   * from another process, past every cached view).
+   */
+  roleChanged(accountId: string, role: string): boolean;
 }
 
 export function createPollLog(): PollLog {
   const polls = new Map<string, number>();
+  const roles = new Map<string, string>();
   return {
     record(accountId, now) {
       const previous = polls.get(accountId);
@@ -25,6 +32,11 @@ export function createPollLog(): PollLog {
       return previous;
     },
     lastPoll: (accountId) => polls.get(accountId),
+    roleChanged(accountId, role) {
+      const previous = roles.get(accountId);
+      roles.set(accountId, role);
+      return previous !== undefined && previous !== role;
+    },
   };
 }
 

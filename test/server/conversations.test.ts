@@ -85,6 +85,32 @@ describe("private conversations", () => {
     expect(untranslated.text).toBe("Bom dia, como você está?");
   });
 
+  it("quotes a message in a reply as the viewer reads that message", async () => {
+    await call(server.app, carla, "PATCH", "/api/profile", { interfaceLocale: "en", translateMessages: true });
+    await call(server.app, ana, "POST", "/api/messages", { contactId: carla.id, text: "Vamos almoçar amanhã?" });
+    const quoted = (await history(ana, carla.id)).at(-1) as Message;
+    for (const [author, contactId] of [
+      [carla, ana.id],
+      [ana, carla.id],
+    ] as const) {
+      const sent = await call(server.app, author, "POST", "/api/messages", {
+        contactId,
+        text: "Sim",
+        replyToId: quoted.id,
+      });
+      expect(sent.statusCode, sent.body).toBe(200);
+      expect((await history(carla, ana.id)).at(-1)?.reply).toEqual({
+        id: quoted.id,
+        authorName: "Ana Teste",
+        text: "[pt>en] Vamos almoçar amanhã?",
+      });
+      expect((await history(ana, carla.id)).at(-1)?.reply?.text).toBe("Vamos almoçar amanhã?");
+    }
+    await call(server.app, carla, "PATCH", "/api/profile", { translateMessages: false });
+    expect((await history(carla, ana.id)).at(-1)?.reply?.text).toBe("Vamos almoçar amanhã?");
+    await call(server.app, carla, "PATCH", "/api/profile", { interfaceLocale: "pt-BR", translateMessages: true });
+  });
+
   // The pages tell a nudge, a wink or a call by its own fixed words, so those
   // lines reach every reader exactly as they were sent.
   it.each([

@@ -51,6 +51,21 @@ function activityMembers(entries: ActivityEntry[] | undefined, activity: string,
   return found;
 }
 
+/**
+ * The translation a viewer reads instead of a message's text, or null: only
+ * for someone else's ordinary text, when the viewer translates and one is stored.
+ */
+function readsTranslated(
+  viewer: AccountRow,
+  authorId: string | null,
+  kind: string | null,
+  text: string,
+  translated: string | null,
+): string | null {
+  if (authorId === viewer.id || kind !== "text" || viewer.translate_messages !== 1) return null;
+  return translated !== null && translated !== text ? translated : null;
+}
+
 function messageOf(row: MessageListRow, viewer: AccountRow, delivered: string | undefined): Message {
   const mine = row.author_id === viewer.id;
   const message: Message = {
@@ -62,14 +77,9 @@ function messageOf(row: MessageListRow, viewer: AccountRow, delivered: string | 
     text: row.text,
     createdAt: row.created_at,
   };
-  if (
-    !mine &&
-    row.kind === "text" &&
-    viewer.translate_messages === 1 &&
-    row.translated_text !== null &&
-    row.translated_text !== row.text
-  ) {
-    message.text = row.translated_text;
+  const translated = readsTranslated(viewer, row.author_id, row.kind, row.text, row.translated_text);
+  if (translated !== null) {
+    message.text = translated;
     message.originalText = row.text;
   }
   if (mine) message.delivery = delivered ?? "delivered";
@@ -78,7 +88,11 @@ function messageOf(row: MessageListRow, viewer: AccountRow, delivered: string | 
     if (row.attachment_duration !== null) message.attachment.duration = row.attachment_duration;
   }
   if (row.reply_id !== null) {
-    const quoted = quoteOf({ text: row.reply_text ?? "", attachmentName: row.reply_attachment_name });
+    // The quote reads as the quoted message itself reads for this viewer.
+    const replyText = row.reply_text ?? "";
+    const shown =
+      readsTranslated(viewer, row.reply_author_id, row.reply_kind, replyText, row.reply_translated_text) ?? replyText;
+    const quoted = quoteOf({ text: shown, attachmentName: row.reply_attachment_name });
     message.reply = { id: row.reply_id, authorName: row.reply_author_name ?? "", text: quoted };
   }
   return message;

@@ -191,6 +191,10 @@ export interface MessageListRow {
   created_at: number;
   reply_id: string | null;
   reply_text: string | null;
+  reply_author_id: string | null;
+  reply_kind: string | null;
+  /** The quoted message in the viewer's language, when a translation is stored. */
+  reply_translated_text: string | null;
   reply_author_name: string | null;
   /** The quoted message's file name, when it carries one: the quote shows the name. */
   reply_attachment_name: string | null;
@@ -216,6 +220,9 @@ export async function messageRows(
       join.onRef("t.message_id", "=", "m.id").on("t.language", "=", language),
     )
     .leftJoin("messages as r", "r.id", "m.reply_to_id")
+    .leftJoin("message_translations as rt", (join) =>
+      join.onRef("rt.message_id", "=", "r.id").on("rt.language", "=", language),
+    )
     .leftJoin("accounts as ra", "ra.id", "r.author_id")
     .leftJoin("attachments as rf", "rf.id", "r.attachment_id")
     .leftJoin("attachments as f", "f.id", "m.attachment_id")
@@ -234,6 +241,9 @@ export async function messageRows(
       "m.created_at",
       "r.id as reply_id",
       "r.text as reply_text",
+      "r.author_id as reply_author_id",
+      "r.kind as reply_kind",
+      "rt.text as reply_translated_text",
       "ra.display_name as reply_author_name",
       "rf.name as reply_attachment_name",
       "f.id as attachment_id",

@@ -120,11 +120,13 @@ function wireRow(env: ListEnv, row: HTMLElement, entry: ContactEntry): void {
     data.effectAllowed = "move";
     data.dropEffect = "move";
   });
+  // A poll may redraw the list mid-drag: the drag still ends on the row it
+  // started from, which then restores every row drawn since.
   row.addEventListener("dragend", () => {
     env.state.draggedContactId = null;
     row.classList.remove("is-dragging");
-    for (const heading of Array.from(env.doc.querySelectorAll(".is-drop-target")))
-      heading.classList.remove("is-drop-target");
+    for (const el of Array.from(env.doc.querySelectorAll(".is-drop-target, .contact.is-dragging")))
+      el.classList.remove("is-drop-target", "is-dragging");
   });
 }
 
@@ -142,6 +144,7 @@ export function makeContact(env: ListEnv, entry: ContactEntry): HTMLElement {
   if (entry.blocked) classes.push("is-blocked");
   if (unread > 0) classes.push("has-unread");
   if (help) classes.push("is-help");
+  if (!entry.pending && !entry.blocked && env.state.draggedContactId === entry.id) classes.push("is-dragging");
 
   const box = avatarBox(doc, {
     letter: avatarLetter(entry),

@@ -448,6 +448,36 @@ describe("dragging a contact onto a contact group", () => {
     expect(h.refreshes()).toBe(1);
   });
 
+  it("keeps the dragged look on every listing drawn while a poll redraws mid-drag, until the drag ends", async () => {
+    const h = await buildList();
+    h.bridge.routes.set("PATCH /api/contacts", () => ok({}));
+    const snapshot = (note: string) =>
+      makeSnapshot({
+        contacts: [makeContact("c1", { favorite: true, note }), makeContact("c2")],
+        contactGroups: [{ id: "g1", name: "Família" }],
+      });
+    await h.view.showApp(snapshot("antes"));
+    const source = h.row("c1");
+    drag(source, "dragstart", new FakeTransfer());
+    await h.view.showApp(snapshot("depois"));
+    const dragging = () => h.rows().filter((r) => r.classList.contains("is-dragging"));
+    expect(dragging().map((r) => r.dataset.contactId)).toEqual(["c1", "c1"]);
+
+    const onDrop = new FakeTransfer();
+    drag(h.heading("g1"), "dragover", onDrop);
+    drag(h.heading("g1"), "drop", onDrop);
+    drag(source, "dragend", new FakeTransfer());
+    await settle();
+    expect(dragging()).toEqual([]);
+    expect(h.list().querySelector(".is-drop-target")).toBeNull();
+    expect(
+      h.bridge
+        .apiCalls()
+        .filter((c) => c.method === "PATCH")
+        .map((c) => c.body),
+    ).toEqual([{ action: "move_to_group", contactId: "c1", groupId: "g1" }]);
+  });
+
   it("ignores presence headings, unknown ids, and reports a refused move", async () => {
     const h = await buildList();
     const alerts: string[] = [];

@@ -1,5 +1,6 @@
 import { existsSync, readdirSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { findAccountByEmail } from "../../src/server/store/accounts.js";
 import { call, type Harness, person, register, snapshot, startHarness } from "./support/harness.js";
 
 let h: Harness;
@@ -86,6 +87,36 @@ describe("the profile", () => {
     await snapshot(h, ana);
     const seen = (await snapshot(h, bruno)).contacts.find((c) => c.email === anaP.email);
     expect(seen).toMatchObject({ status: "away", note: "De férias", avatarEmoji: "🌴", avatar: "🌴" });
+  });
+
+  it("reaches, at once, both sides of a pending invitation and an inviter's blocker", async () => {
+    const anaP = person("Ana");
+    const brunoP = person("Bruno");
+    const doraP = person("Dora");
+    const ana = await register(h, anaP);
+    const bruno = await register(h, brunoP);
+    const caio = await register(h, person("Caio"));
+    const dora = await register(h, doraP);
+    await call(h, "POST", "/api/contacts", { token: ana, body: { email: brunoP.email } });
+    await call(h, "POST", "/api/contacts", { token: caio, body: { email: anaP.email } });
+    await call(h, "POST", "/api/contacts", { token: ana, body: { email: doraP.email } });
+    const anaAccount = (await findAccountByEmail(h.db, anaP.email))?.id ?? "";
+    const blocked = await call(h, "PATCH", "/api/contacts", { token: dora, body: { action: "block", contactId: anaAccount } });
+    expect(blocked.status).toBe(200);
+    // Each of them has polled, so each has a cached view that could go stale.
+    for (const token of [bruno, caio, dora]) await snapshot(h, token);
+
+    await profilePatch(ana, { avatarEmoji: "🐙" });
+    const seen = {
+      incoming: (await snapshot(h, bruno)).incomingInvitations.map((i) => [i.email, i.avatarEmoji, i.avatar]),
+      outgoing: (await snapshot(h, caio)).outgoingInvitations.map((i) => [i.email, i.avatarEmoji, i.avatar]),
+      blocked: (await snapshot(h, dora)).blockedContacts.map((c) => [c.email, c.avatarEmoji, c.avatar]),
+    };
+    expect(seen).toEqual({
+      incoming: [[anaP.email, "🐙", "🐙"]],
+      outgoing: [[anaP.email, "🐙", "🐙"]],
+      blocked: [[anaP.email, "🐙", "🐙"]],
+    });
   });
 
   it.each([

@@ -164,8 +164,18 @@ export async function deleteBlock(db: Db, blockerId: string, blockedId: string):
   return Number(deleted.numDeletedRows) > 0;
 }
 
-/** The accounts that have this one as a contact: whose views show it. */
+/**
+ * The accounts whose views show this one: those that have it as a contact,
+ * both sides of its pending invitations, and those that blocked it.
+ */
 export async function listWatcherIds(db: Db, accountId: string): Promise<string[]> {
-  const rows = await db.selectFrom("contacts").select("owner_id").where("other_id", "=", accountId).execute();
-  return rows.map((row) => row.owner_id);
+  const rows = await db
+    .selectFrom("contacts")
+    .select("owner_id as id")
+    .where("other_id", "=", accountId)
+    .union(db.selectFrom("invitations").select("from_id as id").where("to_id", "=", accountId))
+    .union(db.selectFrom("invitations").select("to_id as id").where("from_id", "=", accountId))
+    .union(db.selectFrom("blocks").select("blocker_id as id").where("blocked_id", "=", accountId))
+    .execute();
+  return rows.map((row) => row.id);
 }

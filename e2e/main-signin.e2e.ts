@@ -148,3 +148,45 @@ test("on a 320 px phone the longest menu labels all fit, none cut short", async 
   });
   expect(overflow).toEqual({ bar: 0, cut: [] });
 });
+
+test("the connecting bar fills over 10 s, starts again with every attempt, and stands full when motion is reduced", async ({ page }) => {
+  await page.clock.install();
+  await page.goto(`${server.url}/index.html`);
+  await page.locator("#email").fill(`ninguem.${Date.now()}@example.com`);
+  await page.locator("#password").fill("qualquer-coisa");
+  const submit = () => page.getByRole("button", { name: "Entrar", exact: true }).click();
+  const fill = page.locator("#connectingProgress .connecting-progress-fill");
+  const animation = () =>
+    fill.evaluate((el) => {
+      const running = el.getAnimations();
+      const first = running[0];
+      const timing = first?.effect?.getTiming();
+      const w = window as unknown as { lastBar?: Animation };
+      const fresh = first !== undefined && first !== w.lastBar;
+      if (first) w.lastBar = first;
+      return { count: running.length, duration: timing?.duration, easing: timing?.easing, fresh };
+    });
+
+  await submit();
+  await expect(page.locator("#connectingScreen")).toBeVisible();
+  expect(await animation()).toEqual({ count: 1, duration: 10_000, easing: "linear", fresh: true });
+  await page.clock.runFor(10_500);
+  await expect(page.locator("#loginError")).toHaveText("E-mail ou senha incorretos.");
+
+  await submit();
+  await expect(page.locator("#connectingScreen")).toBeVisible();
+  expect(await animation()).toEqual({ count: 1, duration: 10_000, easing: "linear", fresh: true });
+  await page.clock.runFor(10_500);
+  await expect(page.locator("#loginScreen")).toBeVisible();
+
+  await page.emulateMedia({ reducedMotion: "reduce" });
+  await submit();
+  await expect(page.locator("#connectingScreen")).toBeVisible();
+  expect((await animation()).count).toBe(0);
+  const widths = await page.evaluate(() => {
+    const bar = document.getElementById("connectingProgress") as HTMLElement;
+    const inner = bar.querySelector(".connecting-progress-fill") as HTMLElement;
+    return [Math.round(inner.getBoundingClientRect().width), Math.round(bar.getBoundingClientRect().width)];
+  });
+  expect(widths[0]).toBe(widths[1]);
+});

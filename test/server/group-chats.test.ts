@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { GroupChat } from "../../src/protocol/index.js";
+import { createTranslator } from "../../src/server/services/translator.js";
 import { markingTranslator } from "./support/marking-translator.js";
 import { call, circle, type Person, snapshotOf, startServer, stranger, type TestServer } from "./support/people.js";
 
@@ -176,5 +177,57 @@ describe("group chats", () => {
   ])("refuses the malformed change %j", async (body) => {
     const response = await patch(ana, body);
     expect([response.statusCode, response.json()]).toEqual([400, { error: "invalid_request" }]);
+  });
+});
+
+describe("a group that goes while a message to it is being translated", () => {
+  it("answers not found and keeps no message", async () => {
+    // The engine holds each text until the test lets it go.
+    let started: () => void = () => {};
+    const translating = new Promise<void>((resolve) => {
+      started = resolve;
+    });
+    let release: () => void = () => {};
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const translator = createTranslator({
+      name: "libretranslate",
+      supports: () => true,
+      translate: async (text) => {
+        started();
+        await released;
+        return `[en] ${text}`;
+      },
+    });
+    const server = await startServer({ later: () => {}, translator });
+    try {
+      const [ana, bruno, carla] = await circle(server.app, "Ana", "Bruno", "Carla");
+      const created = await call(server.app, ana, "POST", "/api/group-chats", {
+        contactId: bruno.id,
+        inviteContactId: carla.id,
+      });
+      const groupId = created.json().group.id as string;
+      await call(server.app, bruno, "PATCH", "/api/group-chats", { action: "respond", groupId, decision: "accept" });
+      await call(server.app, bruno, "PATCH", "/api/profile", { interfaceLocale: "en" });
+
+      const sending = call(server.app, ana, "POST", "/api/messages", { groupId, text: "Bom dia a todos do grupo" });
+      await translating;
+      const deleted = await call(server.app, ana, "PATCH", "/api/group-chats", { action: "delete", groupId });
+      expect(deleted.statusCode).toBe(200);
+      release();
+      const sent = await sending;
+      expect(sent.statusCode).toBe(404);
+      expect(sent.json()).toEqual({ error: "not_found" });
+      const left = await server.app.inject({
+        method: "GET",
+        url: "/api/bootstrap",
+        headers: { authorization: `Bearer ${ana.token}` },
+      });
+      expect(Object.keys(left.json().messages).filter((key) => key.startsWith("group:"))).toEqual([]);
+    } finally {
+      release();
+      await server.close();
+    }
   });
 });

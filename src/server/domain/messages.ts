@@ -2,7 +2,7 @@
 import { randomUUID } from "node:crypto";
 import { type Activity, privateScope } from "../services/ephemeral-state.js";
 import { HELP_REPLY_DELAY_MS } from "../services/help-bot.js";
-import { detectLanguage, languageOfLocale } from "../services/language.js";
+import { detectLanguage, type Language, languageOfLocale } from "../services/language.js";
 import {
   attachmentUses,
   deleteAttachmentRow,
@@ -82,6 +82,35 @@ export async function storeMessage(ctx: ConversationContext, fields: NewMessageF
   const id = randomUUID();
   const source =
     fields.text.trim() === "" ? null : (detectLanguage(fields.text) ?? languageOfLocale(author.interfaceLocale));
+  try {
+    await writeMessage(ctx, id, source, fields, translations);
+  } catch (error) {
+    if (isForeignKeyFailure(error)) throw new TargetGone();
+    throw error;
+  }
+  await touchConversation(ctx, conversation.key, "grew");
+  await ctx.views.touch(conversation.participants);
+  return { id, conversationKey: conversation.key };
+}
+
+/**
+ * The group or the file a new message points at went while the message was
+ * being made (translation takes a moment): the sender's "not found".
+ */
+export class TargetGone extends Error {}
+
+function isForeignKeyFailure(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === "SQLITE_CONSTRAINT_FOREIGNKEY";
+}
+
+async function writeMessage(
+  ctx: ConversationContext,
+  id: string,
+  source: string | null,
+  fields: NewMessageFields,
+  translations: Map<Language, string>,
+): Promise<void> {
+  const { conversation, author } = fields;
   await ctx.db.transaction().execute(async (trx) => {
     await insertMessage(trx, {
       id,
@@ -97,9 +126,15 @@ export async function storeMessage(ctx: ConversationContext, fields: NewMessageF
     });
     await insertTranslations(trx, id, translations);
   });
-  await touchConversation(ctx, conversation.key, "grew");
-  await ctx.views.touch(conversation.participants);
-  return { id, conversationKey: conversation.key };
+}
+
+async function storeOrGone(ctx: ConversationContext, fields: NewMessageFields): Promise<StoredMessageRef | null> {
+  try {
+    return await storeMessage(ctx, fields);
+  } catch (error) {
+    if (error instanceof TargetGone) return null;
+    throw error;
+  }
 }
 
 export async function sendMessage(
@@ -120,7 +155,7 @@ export async function sendMessage(
     if (!quoted || quoted.conversationKey !== conversation.value.key) return failure("not_found");
     replyToId = quoted.id;
   }
-  const stored = await storeMessage(ctx, {
+  const stored = await storeOrGone(ctx, {
     conversation: conversation.value,
     author,
     kind,
@@ -128,6 +163,7 @@ export async function sendMessage(
     replyToId,
     attachmentId: null,
   });
+  if (!stored) return failure("not_found");
   // A message ends its author's typing there.
   await endActivity(ctx, conversation.value, viewerId, "typing");
   const other = conversation.value.kind === "private" ? conversation.value.other : null;
@@ -200,7 +236,7 @@ export async function forwardMessage(
   if (!conversation.ok) return conversation;
   const author = await findPerson(ctx.db, viewerId);
   if (!author) return failure("not_found");
-  const stored = await storeMessage(ctx, {
+  const stored = await storeOrGone(ctx, {
     conversation: conversation.value,
     author,
     kind: message.kind,
@@ -208,7 +244,7 @@ export async function forwardMessage(
     replyToId: null,
     attachmentId: message.attachmentId,
   });
-  return success(stored);
+  return stored ? success(stored) : failure("not_found");
 }
 
 /** The viewer read the private conversation: its incoming messages become "read" for their sender. */

@@ -45,7 +45,11 @@ describe("the profile", () => {
     const note = `  ${"ç".repeat(250)}  `;
     const answer = await profilePatch(token, { presence: "busy", personalNote: note, unknownField: 1 });
     expect(answer.status).toBe(200);
-    expect(answer.body.profile).toMatchObject({ presence: "busy", personalNote: "ç".repeat(240), displayName: "Ana Teste" });
+    expect(answer.body.profile).toMatchObject({
+      presence: "busy",
+      personalNote: "ç".repeat(240),
+      displayName: "Ana Teste",
+    });
     expect(Object.keys(answer.body.profile ?? {})).not.toContain("unknownField");
 
     const language = await profilePatch(token, { interfaceLocale: "es", translateMessages: false });
@@ -82,7 +86,10 @@ describe("the profile", () => {
     const bruno = await register(h, person("Bruno"));
     await call(h, "POST", "/api/contacts", { token: bruno, body: { email: anaP.email } });
     const invitation = (await snapshot(h, ana)).incomingInvitations[0];
-    await call(h, "PATCH", "/api/contacts", { token: ana, body: { action: "respond", invitationId: invitation.id, decision: "accept" } });
+    await call(h, "PATCH", "/api/contacts", {
+      token: ana,
+      body: { action: "respond", invitationId: invitation.id, decision: "accept" },
+    });
     await profilePatch(ana, { presence: "away", personalNote: "De férias", avatarEmoji: "🌴" });
     await snapshot(h, ana);
     const seen = (await snapshot(h, bruno)).contacts.find((c) => c.email === anaP.email);
@@ -101,7 +108,10 @@ describe("the profile", () => {
     await call(h, "POST", "/api/contacts", { token: caio, body: { email: anaP.email } });
     await call(h, "POST", "/api/contacts", { token: ana, body: { email: doraP.email } });
     const anaAccount = (await findAccountByEmail(h.db, anaP.email))?.id ?? "";
-    const blocked = await call(h, "PATCH", "/api/contacts", { token: dora, body: { action: "block", contactId: anaAccount } });
+    const blocked = await call(h, "PATCH", "/api/contacts", {
+      token: dora,
+      body: { action: "block", contactId: anaAccount },
+    });
     expect(blocked.status).toBe(200);
     // Each of them has polled, so each has a cached view that could go stale.
     for (const token of [bruno, caio, dora]) await snapshot(h, token);
@@ -147,7 +157,11 @@ describe("the profile photo", () => {
     expect(profile).toMatchObject({ avatarUrl: first.body.avatarUrl, avatarEmoji: null });
 
     const address = encodeURIComponent(anaP.email.toUpperCase());
-    const photo = await h.app.inject({ method: "GET", url: `/api/avatars/${address}`, headers: { authorization: `Bearer ${bruno}` } });
+    const photo = await h.app.inject({
+      method: "GET",
+      url: `/api/avatars/${address}`,
+      headers: { authorization: `Bearer ${bruno}` },
+    });
     expect(photo.statusCode).toBe(200);
     expect(photo.headers["content-type"]).toBe("image/png");
     expect(photo.headers["x-content-type-options"]).toBe("nosniff");
@@ -157,14 +171,25 @@ describe("the profile photo", () => {
     const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(100, 7)]);
     const second = await upload(ana, "avatar", "image/jpeg", jpeg);
     expect(second.body.avatarUrl).not.toBe(first.body.avatarUrl);
-    const again = await h.app.inject({ method: "GET", url: `/api/avatars/${address}`, headers: { authorization: `Bearer ${bruno}` } });
+    const again = await h.app.inject({
+      method: "GET",
+      url: `/api/avatars/${address}`,
+      headers: { authorization: `Bearer ${bruno}` },
+    });
     expect([again.headers["content-type"], again.rawPayload.equals(jpeg)]).toEqual(["image/jpeg", true]);
     // The replaced photo's file is gone.
     expect(readdirSync(`${h.dataDir}/blobs`)).toHaveLength(1);
   });
 
   it.each([
-    ["a file that is not an image", "avatar", "text/html", Buffer.from("<script>alert(1)</script>"), 400, "invalid_image"],
+    [
+      "a file that is not an image",
+      "avatar",
+      "text/html",
+      Buffer.from("<script>alert(1)</script>"),
+      400,
+      "invalid_image",
+    ],
     ["a picture that can carry script", "avatar", "image/svg+xml", Buffer.from("<svg/>"), 400, "invalid_image"],
     ["another field name", "photo", "image/png", PNG, 400, "invalid_image"],
     ["an empty file", "avatar", "image/png", Buffer.alloc(0), 400, "invalid_image"],
@@ -202,7 +227,10 @@ describe("the profile photo", () => {
     const response = await h.app.inject({
       method: "POST",
       url: "/api/profile/avatar",
-      headers: { "content-type": "multipart/form-data; boundary=----velu-test-boundary", authorization: `Bearer ${ana}` },
+      headers: {
+        "content-type": "multipart/form-data; boundary=----velu-test-boundary",
+        authorization: `Bearer ${ana}`,
+      },
       payload,
     });
     expect([response.statusCode, response.json()]).toEqual([400, { error: "invalid_request" }]);

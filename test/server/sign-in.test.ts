@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setRole, setSuspended } from "../../src/server/domain/admin.js";
 import { setServiceStatus } from "../../src/server/domain/service-status.js";
-import { call, HELP_EMAIL, type Harness, person, register, startHarness } from "./support/harness.js";
+import { call, type Harness, HELP_EMAIL, person, register, startHarness } from "./support/harness.js";
 
 let h: Harness;
 beforeEach(async () => {

@@ -5,8 +5,8 @@ import {
   authenticate,
   login,
   logout,
-  register,
   type RegistrationInput,
+  register,
   requestPasswordReset,
   resetPassword,
 } from "../domain/accounts.js";
@@ -110,7 +110,10 @@ export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: DomainCon
     );
     scope.post(
       "/api/auth/logout",
-      { bodyLimit: SMALL_BODY, schema: { response: { 200: { type: "object", properties: { ok: { type: "boolean" } } } } } },
+      {
+        bodyLimit: SMALL_BODY,
+        schema: { response: { 200: { type: "object", properties: { ok: { type: "boolean" } } } } },
+      },
       async (request) => {
         const token = bearerToken(request);
         const session = token === null ? null : await authenticate(ctx, token);
@@ -168,4 +171,3 @@ export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: DomainCon
     },
   );
 }
-

@@ -3,8 +3,8 @@ import multipart, { type MultipartFile } from "@fastify/multipart";
 import type { FastifyInstance } from "fastify";
 import { MAX_AVATAR_BYTES } from "../../protocol/index.js";
 import type { DomainContext } from "../domain/context.js";
-import { findAvatar, INTERFACE_LOCALES, type ProfileChanges, replaceAvatar, updateProfile } from "../domain/profile.js";
 import { PRESENCES } from "../domain/presence.js";
+import { findAvatar, INTERFACE_LOCALES, type ProfileChanges, replaceAvatar, updateProfile } from "../domain/profile.js";
 import type { BlobStore } from "../services/blobs.js";
 import { refuse } from "./errors.js";
 import { emailInput, profileSchema } from "./schemas.js";
@@ -38,7 +38,12 @@ export async function profileRoutes(
           },
         },
         response: {
-          200: { type: "object", additionalProperties: false, required: ["profile"], properties: { profile: profileSchema } },
+          200: {
+            type: "object",
+            additionalProperties: false,
+            required: ["profile"],
+            properties: { profile: profileSchema },
+          },
         },
       },
     },

@@ -2,6 +2,7 @@ import { gunzipSync } from "node:zlib";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BootstrapSnapshot } from "../../src/protocol/index.js";
+import { setRole } from "../../src/server/domain/admin.js";
 import { befriend, call, circle, type Person, signUp, startServer, type TestServer } from "./support/people.js";
 
 async function pollOn(app: FastifyInstance, person: Person) {
@@ -156,6 +157,21 @@ describe("views answered from ready bytes after each write", () => {
         await call(p.app, p.bruno, "PATCH", "/api/profile", { avatarEmoji: "🦊" });
         for (const person of p.people) await pollOn(p.app, person);
         return call(p.app, p.bruno, "PATCH", "/api/profile", { avatarEmoji: null });
+      },
+    ],
+    [
+      // The admin tool writes the role straight to the database; the next view
+      // built for any reason must show it on the member's group messages too.
+      "a member's new role, once the view is built again",
+      async (p) => {
+        await call(p.app, p.bruno, "POST", "/api/messages", { groupId: p.groupId, text: "antes" });
+        for (const person of p.people) await pollOn(p.app, person);
+        const promoted = await setRole(p.server.db, p.bruno.email, "monitor");
+        expect(promoted.ok).toBe(true);
+        // Each of the three writes something of their own, so every view is built again.
+        await call(p.app, p.carla, "PATCH", "/api/profile", { personalNote: "nova nota" });
+        await call(p.app, p.ana, "PATCH", "/api/profile", { personalNote: "outra nota" });
+        return call(p.app, p.bruno, "PATCH", "/api/profile", { personalNote: "monitor agora" });
       },
     ],
     ["a member's new presence", (p) => call(p.app, p.bruno, "PATCH", "/api/profile", { presence: "busy" })],

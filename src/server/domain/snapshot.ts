@@ -40,6 +40,8 @@ interface GroupDraft {
   inviterName: string | null;
   ownerName: string;
   memberIds: string[];
+  /** Each member's name and role, as the group's history shows them on messages. */
+  faces: string[];
 }
 
 function activityMembers(entries: ActivityEntry[] | undefined, activity: string, members: Map<string, GroupMember>) {
@@ -167,6 +169,7 @@ export async function snapshotFrame(
         inviterName: null,
         ownerName: row.owner_name,
         memberIds: [],
+        faces: [],
       };
       drafts.set(row.group_id, draft);
       memberRecords.set(row.group_id, new Map());
@@ -178,6 +181,7 @@ export async function snapshotFrame(
       avatar: avatarCharacter(row.display_name, row.avatar_emoji),
     };
     draft.chat.members.push(member);
+    draft.faces.push(`${row.display_name}|${row.role}`);
     if (row.status === "member") draft.memberIds.push(row.account_id);
     memberRecords.get(row.group_id)?.set(row.account_id, member);
     if (row.account_id === viewer.id) {
@@ -209,7 +213,7 @@ export async function snapshotFrame(
       snapshotKey: groupKey(draft.chat.id),
       partnerId: null,
       memberIds: draft.memberIds,
-      stamp: `${reader}|${draft.chat.members.map((m) => m.name).join("|")}`,
+      stamp: `${reader}|${draft.faces.join("|")}`,
     })),
   ];
   const activity = await ctx.ephemeral.activeIn(conversations.map((c) => c.storeKey));

@@ -136,6 +136,7 @@ export interface GroupMemberListRow {
   account_id: string;
   email: string;
   display_name: string;
+  role: string;
   avatar_emoji: string | null;
   status: string;
   inviter_name: string | null;
@@ -162,6 +163,7 @@ export async function groupMemberRows(db: Db, viewerId: string): Promise<GroupMe
       "a.id as account_id",
       "a.email",
       "a.display_name",
+      "a.role",
       "a.avatar_emoji",
       "gm.status",
       "inviter.display_name as inviter_name",

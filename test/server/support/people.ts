@@ -9,7 +9,7 @@ import { expect } from "vitest";
 import type { BootstrapSnapshot } from "../../../src/protocol/index.js";
 import { type AppDeps, buildApp } from "../../../src/server/app.js";
 import { createBlobStore } from "../../../src/server/services/blobs.js";
-import { openStore } from "../../../src/server/store/database.js";
+import { type Db, openStore } from "../../../src/server/store/database.js";
 
 export const HELP_EMAIL = "ajuda@velu.test";
 
@@ -17,6 +17,8 @@ export interface TestServer {
   app: FastifyInstance;
   dir: string;
   blobDir: string;
+  /** The database under both apps, for changes made outside any route (the admin tool's). */
+  db: Db;
   /** A second app over the same database and files, with nothing cached yet. */
   twin(): Promise<FastifyInstance>;
   close(): Promise<void>;
@@ -45,6 +47,7 @@ export async function startServer(extra: Partial<AppDeps> = {}): Promise<TestSer
     app,
     dir,
     blobDir,
+    db,
     async twin() {
       const other = await buildApp({ ...deps, ephemeral: undefined });
       await other.ready();

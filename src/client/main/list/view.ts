@@ -10,6 +10,7 @@ import type { ListEnv } from "./env.js";
 import { makeGroupChat as buildGroupChatRow } from "./group-rows.js";
 import { createListOperations, type ListOperations } from "./operations.js";
 import { avatarDataFor, discardAvatar, loadAvatarImage } from "./photo-cache.js";
+import { drawProfileSummary } from "./profile-summary.js";
 import { renderList } from "./render.js";
 
 /** Parts of the page that other screens provide; each is optional until it exists. */
@@ -91,8 +92,10 @@ export function createContactListView(ctx: MainPageContext, hooks: ContactListHo
       hooks.updateProfileHeader();
       return;
     }
-    const name = doc.querySelector("#profileHeader .profile-name");
-    if (name) name.textContent = typeof state.profile?.displayName === "string" ? state.profile.displayName : "";
+    drawProfileSummary(
+      { doc, presenceLabel: ctx.presenceLabel, loadAvatarImage: (container, email) => loadAvatarImage(state.photoCache, bridge, container, email) },
+      state.profile,
+    );
   }
 
   const showApp: PresentationStep = (snapshot: PresentableView) => {

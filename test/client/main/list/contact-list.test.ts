@@ -72,6 +72,29 @@ describe("the presentation step", () => {
     expect(h.rows()).toHaveLength(1);
   });
 
+  it.each([
+    { case: "a letter", profile: { displayName: "ágata Reis", presence: "away" }, avatar: "Á", status: "Ausente" },
+    { case: "an emoji", profile: { avatarEmoji: "🦊", presence: "busy" }, avatar: "🦊", status: "Ocupado" },
+    { case: "an unknown presence", profile: { presence: "sleeping" }, avatar: "A", status: "Offline" },
+  ])("draws the person's own header with $case", async ({ profile, avatar, status }) => {
+    const h = await buildList();
+    await h.view.showApp(makeSnapshot({ profile: makeProfile({ personalNote: "<b>em casa</b>", ...profile }) }));
+    const header = document.getElementById("profileHeader") as HTMLElement;
+    expect(text(header.querySelector(".avatar"))).toBe(avatar);
+    expect(text(header.querySelector(".profile-status"))).toBe(status);
+    expect(text(header.querySelector(".personal-note-picker"))).toBe("<b>em casa</b>");
+    expect(header.querySelector("b")).toBeNull();
+  });
+
+  it("lays the person's photo over the header's letter", async () => {
+    const h = await buildList();
+    h.bridge.avatarData = async () => ok({ dataUrl: "data:image/png;base64,AA==" }) as never;
+    await h.view.showApp(makeSnapshot({ profile: makeProfile({ avatarUrl: "/api/avatars/ana?v=2" }) }));
+    await settle();
+    const photo = document.querySelector<HTMLImageElement>("#profileHeader .avatar img.avatar-photo");
+    expect(photo?.getAttribute("src")).toBe("data:image/png;base64,AA==");
+  });
+
   it("keeps text from people as text", async () => {
     const h = await buildList();
     const name = '<img src=x onerror="alert(1)">';

@@ -93,7 +93,11 @@ export function createContactListView(ctx: MainPageContext, hooks: ContactListHo
       return;
     }
     drawProfileSummary(
-      { doc, presenceLabel: ctx.presenceLabel, loadAvatarImage: (container, email) => loadAvatarImage(state.photoCache, bridge, container, email) },
+      {
+        doc,
+        presenceLabel: ctx.presenceLabel,
+        loadAvatarImage: (container, email) => loadAvatarImage(state.photoCache, bridge, container, email),
+      },
       state.profile,
     );
   }

@@ -1,11 +1,13 @@
 // Registration, sign-in, sign-out, sessions and password resets.
 import { randomUUID } from "node:crypto";
+import type { RegistrationRecord } from "../../protocol/index.js";
 import {
   deleteSession,
   deleteSessionsOf,
   findAccountByEmail,
   findSession,
   insertAccount,
+  newAccountDefaults,
   insertSession,
   touchSession,
   updateAccount,
@@ -42,21 +44,8 @@ export function isWellFormedEmail(email: string): boolean {
   return trimmed.length <= 254 && EMAIL_FORM.test(trimmed);
 }
 
-export interface RegistrationInput {
-  firstName: string;
-  lastName: string;
-  birthDate: string;
-  postalCode: string;
-  street: string;
-  number: string;
-  city: string;
-  state: string;
-  email: string;
-  password: string;
-  confirmPassword: string;
-  captchaToken: string;
-  captchaAnswer: string;
-  address: string;
+/** The registration form as the pages send it, with the client's name. */
+export interface RegistrationInput extends RegistrationRecord {
   client: string;
 }
 
@@ -148,17 +137,7 @@ export async function register(
     state: input.state.trim().toUpperCase(),
     address: input.address.trim() || composeAddress(input),
     password_hash: await ctx.passwords.hash(input.password),
-    role: "member",
-    presence: "online",
-    personal_note: "",
-    avatar_emoji: null,
-    avatar_blob_id: null,
-    avatar_content_type: null,
-    interface_locale: "pt-BR",
-    translate_messages: 1,
-    suspended: 0,
-    created_at: now,
-    last_active_at: 0,
+    ...newAccountDefaults(now),
   };
   // Two registrations of one address can race past the check above; the
   // unique key settles it.

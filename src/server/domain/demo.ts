@@ -2,7 +2,7 @@
 // contacts of each other and of the help account, with a short history.
 // Their passwords are new at every start and printed then; none is built in.
 import { randomBytes, randomUUID } from "node:crypto";
-import { findAccountByEmail, insertAccount, updateAccount } from "../store/accounts.js";
+import { findAccountByEmail, insertAccount, newAccountDefaults, updateAccount } from "../store/accounts.js";
 import { linkContacts } from "../store/contacts.js";
 import { countMessagesIn, insertSeedMessage } from "../store/seed.js";
 import type { DomainContext } from "./context.js";
@@ -60,17 +60,8 @@ export async function seedDemoAccounts(ctx: DomainContext): Promise<DemoCredenti
         state: "SP",
         address: "Praça da Sé, 1 - São Paulo - SP",
         password_hash: hash,
-        role: "member",
-        presence: "online",
+        ...newAccountDefaults(now),
         personal_note: person.note,
-        avatar_emoji: null,
-        avatar_blob_id: null,
-        avatar_content_type: null,
-        interface_locale: "pt-BR",
-        translate_messages: 1,
-        suspended: 0,
-        created_at: now,
-        last_active_at: 0,
       });
       ids.push(id);
     }

@@ -1,7 +1,7 @@
 // The help account "Velu Ajuda": exists from the first start, has no password
 // (nobody signs in to it) and is an accepted contact of every new account.
 import { randomUUID } from "node:crypto";
-import { findAccountByEmail, insertAccount } from "../store/accounts.js";
+import { findAccountByEmail, insertAccount, newAccountDefaults } from "../store/accounts.js";
 import { linkContacts } from "../store/contacts.js";
 import type { Db } from "../store/database.js";
 import type { DomainContext } from "./context.js";
@@ -28,16 +28,9 @@ export async function ensureHelpAccount(db: Db, helpEmail: string, now: number):
     state: "",
     address: "",
     password_hash: null,
-    role: "member",
-    presence: "online",
+    ...newAccountDefaults(now),
     personal_note: HELP_NOTE,
-    avatar_emoji: null,
-    avatar_blob_id: null,
-    avatar_content_type: null,
-    interface_locale: "pt-BR",
     translate_messages: 0,
-    suspended: 0,
-    created_at: now,
     last_active_at: now - (now % 60_000),
   });
   const created = await findAccountByEmail(db, helpEmail.toLowerCase());

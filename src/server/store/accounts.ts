@@ -7,6 +7,23 @@ export type AccountRow = Selectable<AccountTable>;
 export type NewAccount = Insertable<AccountTable>;
 export type AccountChanges = Updateable<AccountTable>;
 
+/** What every new account starts with, before its own details are laid over it. */
+export function newAccountDefaults(now: number) {
+  return {
+    role: "member",
+    presence: "online",
+    personal_note: "",
+    avatar_emoji: null,
+    avatar_blob_id: null,
+    avatar_content_type: null,
+    interface_locale: "pt-BR",
+    translate_messages: 1,
+    suspended: 0,
+    created_at: now,
+    last_active_at: 0,
+  } satisfies Partial<NewAccount>;
+}
+
 export async function findAccountByEmail(db: Db, emailKey: string): Promise<AccountRow | undefined> {
   return db.selectFrom("accounts").selectAll().where("email_key", "=", emailKey).executeTakeFirst();
 }

@@ -1,6 +1,7 @@
 // One contact row: avatar box, name with presence, detail line, and at its end
 // the unread badge and star, or the answers to an incoming invitation.
 import { h } from "../../ui/dom.js";
+import { answerButtons } from "./answer-buttons.js";
 import { avatarBox } from "./avatar-box.js";
 import {
   avatarLetter,
@@ -33,33 +34,12 @@ function detailLine(env: ListEnv, entry: ContactEntry): HTMLElement {
   return h(doc, "div", { className: "contact-detail", text: typeof entry.note === "string" ? entry.note : "" });
 }
 
-function answerButtons(env: ListEnv, invitationId: string, answer: ListEnv["ops"]["respondInvitation"]): HTMLElement {
-  const { doc } = env;
-  const button = (label: string, decision: "accept" | "decline", className: string) =>
-    h(doc, "button", {
-      className: `invitation-answer ${className}`,
-      text: label,
-      attrs: { type: "button" },
-      on: {
-        click: (event) => {
-          event.stopPropagation();
-          const target = event.currentTarget as HTMLButtonElement;
-          target.disabled = true;
-          void answer(invitationId, decision);
-        },
-      },
-    });
-  return h(doc, "div", { className: "contact-actions" }, [
-    button("Aceitar", "accept", "answer-accept"),
-    button("Recusar", "decline", "answer-decline"),
-  ]);
-}
-
 function trailing(env: ListEnv, entry: ContactEntry, unread: number): HTMLElement | null {
   const { doc } = env;
   if (entry.pending) {
-    return entry.incomingInvitationId
-      ? answerButtons(env, entry.incomingInvitationId, env.ops.respondInvitation)
+    const invitationId = entry.incomingInvitationId;
+    return invitationId
+      ? answerButtons(doc, (decision) => void env.ops.respondInvitation(invitationId, decision))
       : null;
   }
   if (entry.blocked) return null;

@@ -1,6 +1,7 @@
 // Rows for group conversations and for invitations into them.
 import type { GroupChat, GroupInvitation } from "../../../protocol/index.js";
 import { h } from "../../ui/dom.js";
+import { answerButtons } from "./answer-buttons.js";
 import { avatarBox } from "./avatar-box.js";
 import type { ListEnv } from "./env.js";
 
@@ -60,19 +61,6 @@ export function makeGroupChat(env: ListEnv, chat: GroupChat): HTMLElement {
 
 export function makeGroupInvitation(env: ListEnv, invitation: GroupInvitation): HTMLElement {
   const { doc } = env;
-  const answer = (label: string, decision: "accept" | "decline", className: string) =>
-    h(doc, "button", {
-      className: `invitation-answer ${className}`,
-      text: label,
-      attrs: { type: "button" },
-      on: {
-        click: (event) => {
-          event.stopPropagation();
-          (event.currentTarget as HTMLButtonElement).disabled = true;
-          void env.ops.respondGroupInvitation(invitation.id, decision);
-        },
-      },
-    });
   const creator = typeof invitation.createdByName === "string" ? invitation.createdByName : "";
   return h(
     doc,
@@ -89,10 +77,7 @@ export function makeGroupInvitation(env: ListEnv, invitation: GroupInvitation): 
         ]),
         h(doc, "div", { className: "contact-detail", text: `${creator} convidou você` }),
       ]),
-      h(doc, "div", { className: "contact-actions" }, [
-        answer("Aceitar", "accept", "answer-accept"),
-        answer("Recusar", "decline", "answer-decline"),
-      ]),
+      answerButtons(doc, (decision) => void env.ops.respondGroupInvitation(invitation.id, decision)),
     ],
   );
 }

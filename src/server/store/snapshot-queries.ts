@@ -1,7 +1,7 @@
 // The fixed handful of queries the account snapshot is built from. Each one
 // reads every row of its kind for the viewer at once, whatever the size of the
 // roster or of the histories: the snapshot never runs a query per contact.
-import { sql } from "kysely";
+import { type SqlBool, sql } from "kysely";
 import type { Db } from "./database.js";
 
 /** The columns of another account that the snapshot shows. */
@@ -17,6 +17,11 @@ const PERSON_COLUMNS = [
   "a.role",
   "a.last_active_at",
 ] as const;
+
+/** The other account (aliased "a") is not one the viewer blocked. */
+function notBlockedByViewer(viewerId: string) {
+  return sql<SqlBool>`not exists (select 1 from blocks as mine where mine.blocker_id = ${viewerId} and mine.blocked_id = a.id)`;
+}
 
 export interface PersonRow {
   id: string;
@@ -57,17 +62,7 @@ export async function contactRows(db: Db, viewerId: string): Promise<ContactList
         .as("blocks_viewer"),
     )
     .where("c.owner_id", "=", viewerId)
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom("blocks as mine")
-            .select("mine.blocked_id")
-            .where("mine.blocker_id", "=", viewerId)
-            .whereRef("mine.blocked_id", "=", "a.id"),
-        ),
-      ),
-    )
+    .where(notBlockedByViewer(viewerId))
     .orderBy("c.created_at")
     .orderBy("a.display_name")
     .execute();
@@ -112,17 +107,7 @@ export async function invitationRows(db: Db, viewerId: string): Promise<Invitati
     .select(PERSON_COLUMNS)
     .select(["i.id as invitation_id", sql<number>`i.to_id = ${viewerId}`.as("incoming")])
     .where((eb) => eb.or([eb("i.to_id", "=", viewerId), eb("i.from_id", "=", viewerId)]))
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom("blocks as mine")
-            .select("mine.blocked_id")
-            .where("mine.blocker_id", "=", viewerId)
-            .whereRef("mine.blocked_id", "=", "a.id"),
-        ),
-      ),
-    )
+    .where(notBlockedByViewer(viewerId))
     .orderBy("i.created_at")
     .execute();
 }

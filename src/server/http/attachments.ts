@@ -2,7 +2,7 @@
 // and POST /api/voice-translate. Uploads are streamed to disk: the fields that
 // come before the file decide whether the sender may post there at all,
 // before a byte of the file is stored.
-import multipart from "@fastify/multipart";
+import multipart, { type MultipartFile } from "@fastify/multipart";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import {
   contentDisposition,
@@ -48,6 +48,16 @@ const attachmentAnswer = {
 // The bridge checks the form of an id before it asks; the server checks again.
 const ATTACHMENT_ID = /^[0-9a-fA-F-]{36}$/;
 
+/** The arriving file part as the domain stores it: a stream that may turn out cut short. */
+function incomingFile(file: MultipartFile, fileName: string) {
+  return {
+    stream: file.file,
+    fileName,
+    contentType: file.mimetype,
+    truncated: () => file.file.truncated,
+  };
+}
+
 function answer<T>(reply: FastifyReply, outcome: UploadOutcome<T>) {
   if (!outcome.ok) return refuse(reply, outcome.error);
   return outcome.value;
@@ -73,18 +83,10 @@ export async function attachmentRoutes(app: FastifyInstance, options: Attachment
           file.file.resume();
           return target;
         }
-        const stored = await storeUpload(
-          ctx,
-          viewerId,
-          target.value,
-          {
-            stream: file.file,
-            fileName: file.filename,
-            contentType: file.mimetype,
-            truncated: () => file.file.truncated,
-          },
-          { duration: parseDuration(fields.duration), maxBytes: maxAttachment },
-        );
+        const stored = await storeUpload(ctx, viewerId, target.value, incomingFile(file, file.filename), {
+          duration: parseDuration(fields.duration),
+          maxBytes: maxAttachment,
+        });
         if (!stored.ok) return stored;
         return { ok: true, value: { ok: true, ...stored.value } };
       },
@@ -113,12 +115,7 @@ export async function attachmentRoutes(app: FastifyInstance, options: Attachment
           ctx,
           viewerId,
           target.value,
-          {
-            stream: file.file,
-            fileName: file.filename || "Mensagem de voz.webm",
-            contentType: file.mimetype,
-            truncated: () => file.file.truncated,
-          },
+          incomingFile(file, file.filename || "Mensagem de voz.webm"),
           {
             duration: parseDuration(fields.duration),
             maxBytes: maxVoice,

@@ -2,6 +2,7 @@
 // the document and window, the copy lookup and the sync entry points. Views
 // and alert logic are built from one of these and never reach globals.
 import type { BootstrapSnapshot, InterfaceLocale, VeluBridge } from "../../protocol/index.js";
+import type { DialogHost } from "../ui/dialog.js";
 import type { CopyKey } from "./copy.js";
 import type { MainState, PresentableView } from "./state.js";
 
@@ -32,7 +33,13 @@ export interface MainPageContext {
   applyInterfaceLanguage(): void;
   /** Shows, in the menu bar, what the signed-in person may use. */
   setAuthenticatedMenuState(): void;
+  /** Aborts when the page is left: every listener and timer of the page hangs on it. */
+  signal: AbortSignal;
+  /** The page's one dialog host: every main-page dialog opens through it. */
+  dialogs: DialogHost;
   sync(options?: SyncOptions): Promise<BootstrapSnapshot | undefined>;
+  /** Resolves when the cycle in flight, if any, has ended. */
+  syncSettled(): Promise<void>;
   /** A cycle after a change made on the page: no alerts, default presentation. */
   quietRefresh(): Promise<BootstrapSnapshot | undefined>;
   isPageVisible(): boolean;

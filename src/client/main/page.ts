@@ -22,6 +22,10 @@ import { updateTaskbarUnreadBadge } from "./alerts/title-count.js";
 import { createChangeAlerts } from "./alerts/change-alerts.js";
 import { createContactListView } from "./list/view.js";
 import { saveContactsViewCache } from "./view-cache.js";
+import { createDialogHost } from "../ui/dialog.js";
+import { createAccountDialogs } from "./account/index.js";
+import { createMenuActions } from "./menu-actions.js";
+import { createRosterDialogs } from "./roster/index.js";
 
 /** The dialogs reached from the login screen; each is optional until it exists. */
 export interface AccountDialogs {
@@ -53,14 +57,11 @@ export interface MainPage {
   stop(): void;
 }
 
-// Where the contact list view and the change alerts plug in: replace these two
-// defaults with their factories (a test or host may still pass its own).
-const defaultShowApp: PresentationStepFactory = (ctx) => createContactListView(ctx).showApp;
+// The page's own parts; a test or host may pass its own in their place.
+const defaultShowApp: PresentationStepFactory = (ctx) => createContactListView(ctx, createRosterDialogs(ctx)).showApp;
 const defaultAlertStep: AlertStepFactory = (ctx) => createChangeAlerts(ctx).alertStep;
-// Where the account dialogs and the remaining menu items plug in; until they
-// exist, the links under the form open nothing and those items do nothing.
-const defaultAccountDialogs = (_ctx: MainPageContext): AccountDialogs => ({});
-const defaultMenuActions = (_ctx: MainPageContext): MenuAction => () => {};
+const defaultAccountDialogs = (ctx: MainPageContext): AccountDialogs => createAccountDialogs(ctx);
+const defaultMenuActions = (ctx: MainPageContext): MenuAction => createMenuActions(ctx);
 
 export function createMainPage(env: MainPageEnvironment): MainPage {
   const { bridge, doc, win } = env;
@@ -95,12 +96,15 @@ export function createMainPage(env: MainPageEnvironment): MainPage {
     bridge,
     doc,
     win,
+    signal: lifetime.signal,
+    dialogs: createDialogHost(doc, lifetime.signal),
     t,
     presenceLabel: (presence) => t(presenceKey(presence)),
     currentInterfaceLocale: () => localeOf(state.profile),
     applyInterfaceLanguage: () => applyCopy(doc, localeOf(state.profile), t),
     setAuthenticatedMenuState: () => applyMenuState(doc, state.profile),
     sync: (options) => cycle.sync(options),
+    syncSettled: () => cycle.settled(),
     quietRefresh: () => cycle.sync({ notify: false }),
     isPageVisible: () => doc.visibilityState === "visible",
     saveContactsViewCache: (snapshot) => saveContactsViewCache(runStorage, snapshot),

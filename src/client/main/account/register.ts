@@ -1,0 +1,3 @@
+import type { MainPageContext } from "../context.js";
+
+export function openRegister(_ctx: MainPageContext): void {}

@@ -4,6 +4,7 @@
 // that lives exactly as long as the dialog, and a confirmation settles once,
 // whichever way it leaves the screen.
 import { h } from "../ui/dom.js";
+import { holdModalFocus } from "../ui/focus.js";
 import type { ConfirmationOptions, Notices, NoticeTone } from "./context.js";
 
 interface OpenDialog {
@@ -121,7 +122,7 @@ export function createNotices(doc: Document, pageSignal?: AbortSignal): Notices 
     );
     open.push(dialog);
     doc.body.appendChild(backdrop);
-    okButton.focus();
+    holdModalFocus(backdrop, signal, { initialFocus: okButton });
   };
 
   const showConfirmation = (message: string, options: ConfirmationOptions = {}) =>
@@ -179,7 +180,7 @@ export function createNotices(doc: Document, pageSignal?: AbortSignal): Notices 
       );
       open.push(dialog);
       doc.body.appendChild(backdrop);
-      cancel.focus();
+      holdModalFocus(backdrop, signal, { initialFocus: cancel });
     });
 
   return { showNotice, showConfirmation };

@@ -62,7 +62,7 @@ export function createChatPage(env: ChatPageEnvironment) {
     },
   };
 
-  const overlay = createPickerOverlay(doc);
+  const overlay = createPickerOverlay(doc, signal);
   const reply = createReply(ctx);
   const forward = createForwardPicker(ctx, overlay);
   const actions = createMessageActionsModule(ctx, {

@@ -8,6 +8,8 @@ import type { ListOperations } from "./operations.js";
 export interface ListEnv {
   doc: Document;
   win: Window;
+  /** Aborts when the page is left; rows hang their timers on it. */
+  signal?: AbortSignal;
   state: MainState;
   bridge: VeluBridge;
   t(key: string): string;

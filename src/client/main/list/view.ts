@@ -66,6 +66,7 @@ export function createContactListView(ctx: MainPageContext, hooks: ContactListHo
   const env: ListEnv = {
     doc,
     win: ctx.win,
+    signal: ctx.signal,
     state,
     bridge,
     t: ctx.t,
@@ -137,9 +138,11 @@ export function createContactListView(ctx: MainPageContext, hooks: ContactListHo
     }
   };
 
-  // The search row: every change of the text redraws with it.
-  searchField()?.addEventListener("input", (event) => render((event.target as HTMLInputElement).value));
-  doc.getElementById("addContactButton")?.addEventListener("click", () => hooks.openAddContact?.());
+  // The search row: every change of the text redraws with it. Both listeners
+  // end with the page.
+  const signal = ctx.signal;
+  searchField()?.addEventListener("input", (event) => render((event.target as HTMLInputElement).value), { signal });
+  doc.getElementById("addContactButton")?.addEventListener("click", () => hooks.openAddContact?.(), { signal });
 
   const view: ContactListView = {
     showApp,

@@ -10,6 +10,7 @@ import { createViaCepService, noPostalCodes } from "./services/postal-codes.js";
 import { loadSecret } from "./services/secret.js";
 import { parseTranslatorMode, resolveTranslator } from "./services/translator.js";
 import { readSettings } from "./settings.js";
+import { hasPeople } from "./store/accounts.js";
 import { openStore } from "./store/database.js";
 
 /** A port nobody listens on now, for a server asked to take any free port. */
@@ -82,7 +83,12 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : settings.port;
   console.log(`Translation: ${translation.translator.engine} (${translation.reason})`);
-  console.log(`Velu Messenger server listening on http://${settings.host}:${port}`);
+  const listening = `http://${settings.host}:${port}`;
+  console.log(`Velu Messenger server listening on ${listening}`);
+  if (!(await hasPeople(db))) {
+    const open = settings.publicUrlIsDefault ? listening : settings.publicUrl;
+    console.log(`No accounts yet: open ${open} and choose "Criar uma conta" to create the first one.`);
+  }
 }
 
 // Password hashing runs on libuv's pool; give file I/O threads of its own.

@@ -64,7 +64,8 @@ describe("postal codes", () => {
 
   it("are refused when no service is configured, and malformed codes never leave the server", async () => {
     h = await startHarness();
-    expect((await call(h, "GET", "/api/cep/01001000")).body).toEqual({ error: "cep_not_found" });
+    const answer = await call(h, "GET", "/api/cep/01001000");
+    expect([answer.status, answer.body]).toEqual([503, { error: "cep_lookup_unavailable" }]);
     for (const cep of ["0100100", "010010000", "01001-000", "abcdefgh"]) {
       const answer = await call(h, "GET", `/api/cep/${cep}`);
       expect([cep, answer.status, answer.body]).toEqual([cep, 400, { error: "invalid_request" }]);

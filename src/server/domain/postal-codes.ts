@@ -12,8 +12,11 @@ export async function lookUpPostalCode(
   ctx: DomainContext,
   service: PostalCodeService,
   cep: string,
-): Promise<Result<PostalCodeLookup, "cep_not_found">> {
+): Promise<Result<PostalCodeLookup, "cep_not_found" | "cep_lookup_unavailable">> {
   if (!/^\d{8}$/.test(cep)) return failure("cep_not_found");
+  // Without a lookup service every address is typed by hand; saying so lets
+  // the registration form tell the person instead of "not found".
+  if (!service.configured) return failure("cep_lookup_unavailable");
   const now = ctx.clock();
   const cached = await findPostalCode(ctx.db, cep);
   if (cached && now - cached.fetched_at < CACHE_LIFETIME_MS) {

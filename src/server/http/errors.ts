@@ -37,6 +37,7 @@ const STATUS_OF: Record<string, number> = {
   rate_limited: 429,
   internal_error: 500,
   service_maintenance: 503,
+  cep_lookup_unavailable: 503,
 };
 
 export function statusOf(code: string): number {

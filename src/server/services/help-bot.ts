@@ -66,34 +66,34 @@ export function helpTopic(question: string): HelpTopic {
 
 const ANSWERS: Record<HelpTopic, Record<Language, string>> = {
   signin: {
-    pt: 'Para entrar, use o e-mail e a senha da sua conta. Esqueceu a senha? Na tela de entrada, toque em "Esqueceu sua senha?" e enviaremos um link para criar uma nova. Para não digitar sempre, marque as opções de lembrar a conta e a senha.',
-    en: 'To sign in, use your account\'s e-mail address and password. Forgot your password? On the sign-in screen, tap "Esqueceu sua senha?" and we will send you a link to choose a new one. To skip typing every time, tick the options that remember your account and password.',
-    es: 'Para entrar, usa el correo y la contraseña de tu cuenta. ¿Olvidaste la contraseña? En la pantalla de inicio, toca "Esqueceu sua senha?" y te enviaremos un enlace para crear una nueva. Para no escribirla siempre, marca las opciones de recordar la cuenta y la contraseña.',
+    pt: 'Para entrar, use o e-mail e a senha da sua conta. Ainda não tem conta? Toque em "Criar uma conta" na tela de entrada. Esqueceu a senha? Toque em "Esqueceu sua senha?" e enviaremos um link para criar uma nova. Para não digitar sempre, marque "Lembrar-me" e "Lembrar minha senha".',
+    en: 'To sign in, use your account\'s e-mail address and password. No account yet? Tap "Criar uma conta" on the sign-in screen. Forgot your password? Tap "Esqueceu sua senha?" and we will send you a link to choose a new one. To skip typing every time, tick "Lembrar-me" and "Lembrar minha senha".',
+    es: 'Para entrar, usa el correo y la contraseña de tu cuenta. ¿Aún no tienes cuenta? Toca "Criar uma conta" en la pantalla de inicio. ¿Olvidaste la contraseña? Toca "Esqueceu sua senha?" y te enviaremos un enlace para crear una nueva. Para no escribirla siempre, marca "Lembrar-me" y "Lembrar minha senha".',
   },
   contacts: {
-    pt: "Para adicionar alguém, abra o menu e escolha adicionar contato, depois digite o e-mail da pessoa. Ela recebe um convite e aparece na sua lista quando aceitar. Toque e segure um contato para marcá-lo como favorito, movê-lo para um grupo seu, bloqueá-lo ou removê-lo.",
-    en: "To add someone, open the menu, choose to add a contact and type the person's e-mail address. They get an invitation and join your list once they accept. Press and hold a contact to mark it as a favourite, file it under one of your groups, block it or remove it.",
-    es: "Para agregar a alguien, abre el menú, elige agregar contacto y escribe el correo de la persona. Recibirá una invitación y aparecerá en tu lista cuando la acepte. Mantén pulsado un contacto para marcarlo como favorito, moverlo a uno de tus grupos, bloquearlo o eliminarlo.",
+    pt: "Para adicionar alguém, toque no + ao lado da busca (ou em Contatos → Adicionar contato...), digite o e-mail da pessoa, toque em Pesquisar, toque no cartão da conta e em Enviar convite. Ela aparece na sua lista quando aceitar. Toque e segure um contato para marcá-lo como favorito, movê-lo para um grupo seu, bloqueá-lo ou removê-lo.",
+    en: "To add someone, tap the + beside the search field (or Contatos → Adicionar contato...), type the person's e-mail address, tap Pesquisar, tap the account's card and then Enviar convite. They join your list once they accept. Press and hold a contact to mark it as a favourite, file it under one of your groups, block it or remove it.",
+    es: "Para agregar a alguien, toca el + junto a la búsqueda (o Contatos → Adicionar contato...), escribe el correo de la persona, toca Pesquisar, toca la tarjeta de la cuenta y luego Enviar convite. Aparecerá en tu lista cuando acepte. Mantén pulsado un contacto para marcarlo como favorito, moverlo a uno de tus grupos, bloquearlo o eliminarlo.",
   },
   groups: {
-    pt: "Uma conversa em grupo nasce de uma conversa privada: abra a conversa com um contato, toque em Convidar e escolha a terceira pessoa. Os convidados entram quando aceitam o convite na lista de contatos. O dono pode renomear, remover participantes ou excluir o grupo; qualquer pessoa pode sair.",
-    en: "A group conversation starts from a private one: open the conversation with a contact, tap Invite and pick the third person. Invited people join when they accept the invitation in their contact list. The owner can rename it, remove members or delete the group; anyone can leave.",
-    es: "Una conversación en grupo nace de una privada: abre la conversación con un contacto, toca Invitar y elige a la tercera persona. Los invitados entran cuando aceptan la invitación en su lista de contactos. El dueño puede renombrar, quitar participantes o eliminar el grupo; cualquiera puede salir.",
+    pt: "Conversas em grupo ainda não podem ser iniciadas pelo aplicativo: o botão Convidar da conversa chega numa próxima versão. Quando alguém convidar você para um grupo, o convite aparece na sua lista de contatos para aceitar ou recusar. Para organizar seus contatos em grupos pessoais, use Contatos → Criar grupo...",
+    en: "Group conversations cannot be started from the app yet: the conversation's Invite button arrives in a coming version. When someone invites you to a group, the invitation shows in your contact list to accept or decline. To sort your contacts into personal groups, use Contatos → Criar grupo...",
+    es: "Las conversaciones en grupo aún no se pueden iniciar desde la aplicación: el botón Invitar de la conversación llega en una próxima versión. Cuando alguien te invite a un grupo, la invitación aparece en tu lista de contactos para aceptarla o rechazarla. Para ordenar tus contactos en grupos personales, usa Contatos → Criar grupo...",
   },
   voice: {
-    pt: "Para mandar uma mensagem de voz, segure o botão do microfone enquanto fala e solte para enviar (até um minuto). Na primeira vez, permita o acesso ao microfone. Enquanto você grava, a outra pessoa vê que você está falando.",
-    en: "To send a voice message, hold the microphone button while you speak and let go to send it (up to one minute). The first time, allow access to the microphone. While you record, the other person sees that you are speaking.",
-    es: "Para enviar un mensaje de voz, mantén pulsado el botón del micrófono mientras hablas y suéltalo para enviarlo (hasta un minuto). La primera vez, permite el acceso al micrófono. Mientras grabas, la otra persona ve que estás hablando.",
+    pt: "Mensagens de voz ainda não podem ser gravadas pelo aplicativo: o botão do microfone ganha vida numa próxima versão. As mensagens de voz que você receber já podem ser baixadas na conversa.",
+    en: "Voice messages cannot be recorded in the app yet: the microphone button comes to life in a coming version. Voice messages you receive can already be downloaded in the conversation.",
+    es: "Los mensajes de voz aún no se pueden grabar en la aplicación: el botón del micrófono cobra vida en una próxima versión. Los mensajes de voz que recibas ya se pueden descargar en la conversación.",
   },
   files: {
-    pt: "Para enviar uma foto, um vídeo ou um documento, toque no clipe ao lado da caixa de mensagem e escolha o arquivo (até 500 MB). Você também pode colar uma imagem na caixa de mensagem. Arquivos recebidos abrem com um toque e podem ser salvos no aparelho.",
-    en: "To send a photo, a video or a document, tap the paper clip beside the message box and pick the file (up to 500 MB). You can also paste an image into the message box. Files you receive open with a tap and can be saved to your phone.",
-    es: "Para enviar una foto, un vídeo o un documento, toca el clip junto a la caja de mensaje y elige el archivo (hasta 500 MB). También puedes pegar una imagen en la caja de mensaje. Los archivos recibidos se abren con un toque y se pueden guardar en el teléfono.",
+    pt: "Enviar fotos, vídeos e documentos pelo aplicativo ainda não é possível: o clipe ao lado da caixa de mensagem chega numa próxima versão. Arquivos que você receber aparecem na conversa e podem ser baixados com um toque.",
+    en: "Sending photos, videos and documents from the app is not possible yet: the paper clip beside the message box arrives in a coming version. Files you receive show in the conversation and download with a tap.",
+    es: "Aún no se pueden enviar fotos, vídeos ni documentos desde la aplicación: el clip junto a la caja de mensaje llega en una próxima versión. Los archivos que recibas aparecen en la conversación y se descargan con un toque.",
   },
   language: {
-    pt: "Você pode usar o Velu em português, inglês ou espanhol: escolha o idioma no menu. Com a tradução ligada, as mensagens que você recebe chegam no seu idioma, e o texto original fica guardado.",
-    en: "You can use Velu in Portuguese, English or Spanish: choose the language in the menu. With translation on, the messages you receive arrive in your language, and the original text is kept.",
-    es: "Puedes usar Velu en portugués, inglés o español: elige el idioma en el menú. Con la traducción activada, los mensajes que recibes llegan en tu idioma, y el texto original se conserva.",
+    pt: "O Velu fala português, inglês e espanhol, e segue o idioma da sua conta. A escolha do idioma pelo menu (Ferramentas → Idioma e tradução...) chega numa próxima versão. Com a tradução ligada, as mensagens que você recebe chegam no seu idioma, e o texto original fica guardado.",
+    en: "Velu speaks Portuguese, English and Spanish and follows your account's language. Choosing the language from the menu (Ferramentas → Idioma e tradução...) arrives in a coming version. With translation on, the messages you receive arrive in your language, and the original text is kept.",
+    es: "Velu habla portugués, inglés y español y sigue el idioma de tu cuenta. Elegir el idioma desde el menú (Ferramentas → Idioma e tradução...) llega en una próxima versión. Con la traducción activada, los mensajes que recibes llegan en tu idioma, y el texto original se conserva.",
   },
   privacy: {
     pt: "Só os seus contatos aceitos podem falar com você, e só os participantes de um grupo veem as mensagens e arquivos dele. Você pode bloquear qualquer pessoa a qualquer momento, e apagar suas próprias mensagens para todos. Nunca pedimos sua senha por mensagem.",

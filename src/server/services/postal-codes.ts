@@ -4,6 +4,8 @@
 import type { PostalCodeLookup } from "../../protocol/index.js";
 
 export interface PostalCodeService {
+  /** False when no lookup service is set up: every code is then typed by hand. */
+  readonly configured: boolean;
   /** The address of the code, or null when it is unknown or the service failed. */
   lookup(cep: string): Promise<PostalCodeLookup | null>;
 }
@@ -12,6 +14,7 @@ const TIMEOUT_MS = 5000;
 const MAX_ANSWER_BYTES = 16 * 1024;
 
 export const noPostalCodes: PostalCodeService = {
+  configured: false,
   async lookup() {
     return null;
   },
@@ -21,6 +24,7 @@ const field = (value: unknown): string => (typeof value === "string" ? value.tri
 
 export function createViaCepService(baseUrl: string): PostalCodeService {
   return {
+    configured: true,
     async lookup(cep) {
       if (!/^\d{8}$/.test(cep)) return null;
       try {

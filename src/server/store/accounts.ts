@@ -46,9 +46,10 @@ export async function updateAccount(db: Db, id: string, changes: AccountChanges)
   await db.updateTable("accounts").set(changes).where("id", "=", id).execute();
 }
 
-export async function listPersonIds(db: Db): Promise<string[]> {
-  const rows = await db.selectFrom("accounts").select("id").where("kind", "=", "person").execute();
-  return rows.map((row) => row.id);
+/** Whether anyone but the service's own accounts has registered. */
+export async function hasPeople(db: Db): Promise<boolean> {
+  const row = await db.selectFrom("accounts").select("id").where("kind", "=", "person").limit(1).executeTakeFirst();
+  return row !== undefined;
 }
 
 // Sessions -------------------------------------------------------------------

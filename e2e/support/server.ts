@@ -9,6 +9,8 @@ import { join } from "node:path";
 export interface RunningServer {
   url: string;
   dataDir: string;
+  /** Everything the server printed so far. */
+  output(): string;
   stop(): Promise<void>;
 }
 
@@ -29,8 +31,8 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
     },
     stdio: ["ignore", "pipe", "pipe"],
   });
+  let seen = "";
   const url = await new Promise<string>((resolve, reject) => {
-    let seen = "";
     const timer = setTimeout(() => reject(new Error(`server did not start:\n${seen}`)), 20_000);
     const onData = (chunk: Buffer) => {
       seen += chunk.toString();
@@ -50,6 +52,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
   return {
     url,
     dataDir,
+    output: () => seen,
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((resolve) => child.once("exit", resolve));
@@ -67,7 +70,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
  * One real server for the whole test file: started before its first test and
  * stopped after its last. The address is read lazily, once the server runs.
  */
-export function useRealServer(extraEnv: Record<string, string> = {}): { readonly url: string } {
+export function useRealServer(extraEnv: Record<string, string> = {}): { readonly url: string; output(): string } {
   let running: RunningServer | undefined;
   test.beforeAll(async () => {
     running = await startServer(extraEnv);
@@ -75,10 +78,14 @@ export function useRealServer(extraEnv: Record<string, string> = {}): { readonly
   test.afterAll(async () => {
     await running?.stop();
   });
+  const server = () => {
+    if (!running) throw new Error("the server is started by the file's beforeAll hook");
+    return running;
+  };
   return {
     get url() {
-      if (!running) throw new Error("the server is started by the file's beforeAll hook");
-      return running.url;
+      return server().url;
     },
+    output: () => server().output(),
   };
 }

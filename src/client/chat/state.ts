@@ -58,6 +58,9 @@ export interface ChatState {
   contactAvatarKey: string | null;
   viewerAvatarKey: string | null;
   realtimeSyncTimer: TimerHandle | null;
+  /** Bootstrap requests sent, and the number of the newest one whose answer was drawn. */
+  syncsSent: number;
+  syncApplied: number;
   renderedHistoryKey: string | null;
   replyTo: ReplyTarget | null;
   typingActive: boolean;
@@ -85,6 +88,8 @@ export function createChatState(search: string): ChatState {
     contactAvatarKey: null,
     viewerAvatarKey: null,
     realtimeSyncTimer: null,
+    syncsSent: 0,
+    syncApplied: 0,
     renderedHistoryKey: null,
     replyTo: null,
     typingActive: false,

@@ -45,13 +45,18 @@ export function configure(ctx: ChatContext, hooks: SyncHooks, snapshot: Partial<
 }
 
 export async function sync(ctx: ChatContext, hooks: SyncHooks): Promise<void> {
+  // Syncs overlap (a send's own sync beside a tick): an answer older than the
+  // one already drawn would take the page back in time.
+  const number = ++ctx.state.syncsSent;
   let result: Awaited<ReturnType<typeof ctx.bridge.api>>;
   try {
     result = await ctx.bridge.api<BootstrapSnapshot>("/api/bootstrap", "GET");
   } catch {
     return;
   }
+  if (number < ctx.state.syncApplied) return;
   if (result?.ok && result.data && typeof result.data === "object") {
+    ctx.state.syncApplied = number;
     configure(ctx, hooks, result.data as Partial<BootstrapSnapshot>);
     return;
   }

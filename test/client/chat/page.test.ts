@@ -92,3 +92,20 @@ describe("menus", () => {
     ]).toEqual(["Send", "Hold to record", "Conversation"]);
   });
 });
+
+describe("overlapping syncs", () => {
+  it("never draws an older answer over a newer one", async () => {
+    const h = await buildPage({ snapshot: snapshot({ messages: { c1: [message({ text: "primeira" })] } }) });
+    const answers: Array<(value: ReturnType<typeof ok>) => void> = [];
+    h.bridge.routes.set("GET /api/bootstrap", () => new Promise((resolve) => answers.push(resolve)));
+    const older = h.page.sync();
+    const newer = h.page.sync();
+    const texts = () => h.$$(".message-text").map((el) => el.textContent);
+    answers[1]?.(ok(snapshot({ messages: { c1: [message({ text: "primeira" }), message({ text: "nova" })] } })));
+    await newer;
+    answers[0]?.(ok(snapshot({ messages: { c1: [message({ text: "primeira" })] } })));
+    await older;
+    await h.settle();
+    expect(texts()).toEqual(["primeira", "nova"]);
+  });
+});

@@ -25,6 +25,7 @@ import { saveContactsViewCache } from "./view-cache.js";
 import { createDialogHost } from "../ui/dialog.js";
 import { createAccountDialogs } from "./account/index.js";
 import { createMenuActions } from "./menu-actions.js";
+import { createProfileHeader } from "./profile/index.js";
 import { createRosterDialogs } from "./roster/index.js";
 
 /** The dialogs reached from the login screen; each is optional until it exists. */
@@ -58,7 +59,13 @@ export interface MainPage {
 }
 
 // The page's own parts; a test or host may pass its own in their place.
-const defaultShowApp: PresentationStepFactory = (ctx) => createContactListView(ctx, createRosterDialogs(ctx)).showApp;
+const defaultShowApp: PresentationStepFactory = (ctx) => {
+  const header = createProfileHeader(ctx);
+  return createContactListView(ctx, {
+    ...createRosterDialogs(ctx),
+    updateProfileHeader: () => header.updateProfileHeader(),
+  }).showApp;
+};
 const defaultAlertStep: AlertStepFactory = (ctx) => createChangeAlerts(ctx).alertStep;
 const defaultAccountDialogs = (ctx: MainPageContext): AccountDialogs => createAccountDialogs(ctx);
 const defaultMenuActions = (ctx: MainPageContext): MenuAction => createMenuActions(ctx);

@@ -7,6 +7,7 @@ const define = {
   __VELU_PUBLIC_SITE__: JSON.stringify("https://velu.app"),
   __VELU_MAKER_NAME__: JSON.stringify("Velu Labs"),
   __VELU_MAKER_EMAIL__: JSON.stringify("contato@velu.app"),
+  __VELU_MAKER_CITY__: JSON.stringify("São Paulo"),
 };
 
 export default defineConfig({

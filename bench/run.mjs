@@ -30,6 +30,7 @@ for (const file of files) {
       __VELU_PUBLIC_SITE__: '"https://velu.app"',
       __VELU_MAKER_NAME__: '"Velu Labs"',
       __VELU_MAKER_EMAIL__: '"contato@velu.app"',
+      __VELU_MAKER_CITY__: '"São Paulo"',
     },
   });
   console.log(`\n== ${file}`);

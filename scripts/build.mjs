@@ -12,6 +12,7 @@ export const clientDefines = {
   __VELU_PUBLIC_SITE__: JSON.stringify(env("VELU_PUBLIC_SITE", "https://velu.app")),
   __VELU_MAKER_NAME__: JSON.stringify(env("VELU_MAKER_NAME", "Velu Labs")),
   __VELU_MAKER_EMAIL__: JSON.stringify(env("VELU_MAKER_EMAIL", "contato@velu.app")),
+  __VELU_MAKER_CITY__: JSON.stringify(env("VELU_MAKER_CITY", "São Paulo")),
 };
 
 const clientEntries = [

@@ -10,6 +10,7 @@ const ADMIN_ROLES = new Set(["administrator", "monitor"]);
 /** Shows what the signed-in person may use; signed out, only the always-there items remain. */
 export function applyMenuState(doc: Document, profile: Profile | null): void {
   for (const el of Array.from(doc.querySelectorAll<HTMLElement>("[data-auth-only]"))) el.hidden = !profile;
+  for (const el of Array.from(doc.querySelectorAll<HTMLElement>("[data-signed-out-only]"))) el.hidden = !!profile;
   const admin = !!profile && ADMIN_ROLES.has(String(profile.role));
   for (const el of Array.from(doc.querySelectorAll<HTMLElement>("[data-admin-only]"))) el.hidden = !admin;
 }

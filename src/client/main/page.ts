@@ -24,7 +24,7 @@ import { createContactListView } from "./list/view.js";
 import { saveContactsViewCache } from "./view-cache.js";
 import { createDialogHost } from "../ui/dialog.js";
 import { createAccountDialogs } from "./account/index.js";
-import { createMenuActions } from "./menu-actions.js";
+import { createMenuActions, SIGNED_OUT_ACTIONS } from "./menu-actions.js";
 import { createProfileHeader } from "./profile/index.js";
 import { createRosterDialogs } from "./roster/index.js";
 
@@ -68,7 +68,6 @@ const defaultShowApp: PresentationStepFactory = (ctx) => {
 };
 const defaultAlertStep: AlertStepFactory = (ctx) => createChangeAlerts(ctx).alertStep;
 const defaultAccountDialogs = (ctx: MainPageContext): AccountDialogs => createAccountDialogs(ctx);
-const defaultMenuActions = (ctx: MainPageContext): MenuAction => createMenuActions(ctx);
 
 export function createMainPage(env: MainPageEnvironment): MainPage {
   const { bridge, doc, win } = env;
@@ -160,7 +159,7 @@ export function createMainPage(env: MainPageEnvironment): MainPage {
 
   function start(): void {
     const signal = lifetime.signal;
-    const otherActions = (env.menuActions ?? defaultMenuActions)(ctx);
+    const otherActions = env.menuActions ? env.menuActions(ctx) : createMenuActions(ctx, () => dialogs);
     wireMenuBar({
       doc,
       signal,
@@ -173,7 +172,7 @@ export function createMainPage(env: MainPageEnvironment): MainPage {
           await bridge.quitApp?.();
           return;
         }
-        if (action !== "about" && !state.profile) return;
+        if (!SIGNED_OUT_ACTIONS.has(action) && !state.profile) return;
         await otherActions(action);
       },
     });

@@ -9,7 +9,8 @@ const shownActions = () =>
     .filter((el) => !el.hidden)
     .map((el) => el.dataset.menuAction);
 
-const ALWAYS = ["quit", "about"];
+// Signed out, every menu still offers something that works: the account dialogs.
+const ALWAYS = ["quit", "about", "create-account", "service-status", "forgot-password"];
 const SIGNED_IN = ["logout", "quit", "add-contact", "create-group", "favorites", "change-status", "options", "language", "velu-help", "about"];
 
 describe("the menu state", () => {

@@ -1,12 +1,30 @@
-// Signing in and out. Every attempt keeps the run number it began with and
-// gives up after any wait that finds a newer one, so a cancel, a sign-out or a
-// newer attempt always wins and a stale attempt touches neither screen nor form
-// (except to sign out a session that it alone created).
+// Signing in and out. Where the page stands lives in `state.session` and moves
+// only through the transitions of session-phase; every attempt keeps the run
+// number it began with and gives up after any wait that finds a newer one, so
+// a cancel, a sign-out or a newer attempt always wins and a stale attempt
+// touches neither screen nor form (except to sign out a session that it alone
+// created).
 import type { ApiResult, BootstrapSnapshot, LoginPreferences, ServiceStatus } from "../../protocol/index.js";
 import type { MainPageContext, PresentationStep, RunStorage } from "./context.js";
 import { type LoginForm, persistLoginPreferences, restoreLoginPreferences } from "./login-form.js";
 import { CONTACTS_LOAD_FAILED, loginRefusalMessage, refusalCode, SESSION_ENDED } from "./login-messages.js";
 import { restartConnectingProgress } from "./screens.js";
+import {
+  attemptDone,
+  beginAttempt,
+  canBeginAttempt,
+  cancelAttempt,
+  delayOver,
+  endSession,
+  isConnecting,
+  isFormBusy,
+  isStale,
+  released,
+  type SessionState,
+  signInAnswered,
+  signOutEnded,
+  signOutLeft,
+} from "./session-phase.js";
 import { CONNECTING_MINIMUM_MS, type ConnectingAttempt } from "./state.js";
 import { readContactsViewCache, removeContactsViewCache } from "./view-cache.js";
 
@@ -39,37 +57,45 @@ export interface SignIn {
 export function createSignIn(deps: SignInDeps): SignIn {
   const { ctx, form, runStorage } = deps;
   const { state, bridge, win } = ctx;
+  // The connecting screen's minimum time, and the way to end it early.
+  let delayTimer: number | null = null;
+  let releaseDelay: (() => void) | null = null;
 
-  const isStale = (attempt: ConnectingAttempt) => attempt.run !== state.connectingRun;
+  const stale = (attempt: ConnectingAttempt) => isStale(state.session, attempt);
+  const move = (next: SessionState) => {
+    state.session = next;
+    setLoginBusy(isFormBusy(next));
+  };
 
   function clearConnectingDelay(): void {
-    if (state.connectingDelayTimer !== null) win.clearTimeout(state.connectingDelayTimer);
-    state.connectingDelayTimer = null;
-    const release = state.releaseConnectingDelay;
-    state.releaseConnectingDelay = null;
+    if (delayTimer !== null) win.clearTimeout(delayTimer);
+    delayTimer = null;
+    const release = releaseDelay;
+    releaseDelay = null;
     release?.();
   }
 
-  function beginConnecting(): ConnectingAttempt {
+  function begin(signsIn: boolean): ConnectingAttempt {
     clearConnectingDelay();
-    state.connectingRun += 1;
-    state.connectingActive = true;
-    state.connectingSessionEstablished = false;
+    const [next, attempt] = beginAttempt(state.session, ctx.now(), signsIn);
+    move(next);
     form.setError("");
     restartConnectingProgress(ctx.doc);
     ctx.showScreen("connecting");
-    return { run: state.connectingRun, startedAt: ctx.now() };
+    return attempt;
   }
+
+  const beginConnecting = () => begin(false);
 
   function waitForConnectingDelay(attempt: ConnectingAttempt): Promise<void> {
     const remaining = Math.max(0, CONNECTING_MINIMUM_MS - (ctx.now() - attempt.startedAt));
     if (remaining === 0) return Promise.resolve();
     clearConnectingDelay();
     return new Promise<void>((resolve) => {
-      state.releaseConnectingDelay = resolve;
-      state.connectingDelayTimer = win.setTimeout(() => {
-        state.connectingDelayTimer = null;
-        state.releaseConnectingDelay = null;
+      releaseDelay = resolve;
+      delayTimer = win.setTimeout(() => {
+        delayTimer = null;
+        releaseDelay = null;
         resolve();
       }, remaining);
     });
@@ -87,15 +113,13 @@ export function createSignIn(deps: SignInDeps): SignIn {
   async function signOutQuietly(): Promise<void> {
     // Until the server has ended the session, a poll may still be answered with
     // its state; the cycle drops every poll that overlaps this request.
-    state.signOutsPending += 1;
-    state.signOutSteps += 1;
+    state.session = signOutLeft(state.session);
     try {
       await bridge.logout();
     } catch {
       // The local sign-out stands whatever the server answered.
     } finally {
-      state.signOutsPending -= 1;
-      state.signOutSteps += 1;
+      state.session = signOutEnded(state.session);
     }
   }
 
@@ -121,30 +145,23 @@ export function createSignIn(deps: SignInDeps): SignIn {
   async function login(event?: Event): Promise<void> {
     event?.preventDefault();
     event?.stopImmediatePropagation();
-    if (state.loginRequestPending || state.connectingActive) return;
-    const attempt = beginConnecting();
-    state.loginRequestPending = true;
-    setLoginBusy(true);
+    if (!canBeginAttempt(state.session)) return;
+    const attempt = begin(true);
 
     await waitForConnectingDelay(attempt);
-    if (isStale(attempt)) {
-      state.loginRequestPending = false;
-      setLoginBusy(false);
-      return;
-    }
+    if (stale(attempt)) return;
+    move(delayOver(state.session, attempt));
 
     const result = await callLogin();
-    if (isStale(attempt)) {
+    if (stale(attempt)) {
+      // Cancelled meanwhile: a session it made must not outlive it.
       if (result.ok) await signOutQuietly();
-      state.loginRequestPending = false;
-      setLoginBusy(false);
+      move(released(state.session, attempt.run));
       return;
     }
-    state.loginRequestPending = false;
-    setLoginBusy(false);
+    move(signInAnswered(state.session, attempt, result.ok));
 
     if (!result.ok) {
-      state.connectingActive = false;
       const code = refusalCode(result.data);
       showLoginAfterConnecting(loginRefusalMessage(code));
       if (code === "service_maintenance") {
@@ -154,14 +171,12 @@ export function createSignIn(deps: SignInDeps): SignIn {
       return;
     }
 
-    state.connectingSessionEstablished = true;
     const snapshot = await firstCycle();
-    if (isStale(attempt)) return;
-    state.connectingActive = false;
-    state.connectingSessionEstablished = false;
+    if (stale(attempt)) return;
+    move(attemptDone(state.session, attempt));
     if (!snapshot) {
       await signOutQuietly();
-      if (isStale(attempt)) return;
+      if (stale(attempt)) return;
       showLoginAfterConnecting(CONTACTS_LOAD_FAILED);
       return;
     }
@@ -180,19 +195,15 @@ export function createSignIn(deps: SignInDeps): SignIn {
   }
 
   async function cancelConnecting(): Promise<void> {
-    if (!state.connectingActive) return;
-    const established = state.connectingSessionEstablished;
-    state.connectingActive = false;
-    state.connectingSessionEstablished = false;
-    state.connectingRun += 1;
+    if (!isConnecting(state.session)) return;
+    const [next, { signOut }] = cancelAttempt(state.session);
+    const phase = state.session.phase;
+    move(next);
     clearConnectingDelay();
     showLoginAfterConnecting();
-    if (!established) return;
-    state.loginRequestPending = true;
-    setLoginBusy(true);
+    if (!signOut || phase.kind !== "loading") return;
     await signOutQuietly();
-    state.loginRequestPending = false;
-    setLoginBusy(false);
+    move(released(state.session, phase.attempt.run));
   }
 
   /** What every way out of a session shares: the page forgets the account and shows the form. */
@@ -220,9 +231,7 @@ export function createSignIn(deps: SignInDeps): SignIn {
 
   async function logout(): Promise<void> {
     deps.closeMenus();
-    state.connectingRun += 1;
-    state.connectingActive = false;
-    state.connectingSessionEstablished = false;
+    move(endSession(state.session));
     clearConnectingDelay();
     await signOutQuietly();
     await resetToLogin("");
@@ -231,11 +240,11 @@ export function createSignIn(deps: SignInDeps): SignIn {
   async function endRefusedSession(): Promise<void> {
     // Only when the bridge has really dropped the token: a refusal it kept the
     // token through is not the end of the session.
-    if (!state.profile || state.connectingActive) return;
+    if (!state.profile || isConnecting(state.session)) return;
     if (await hasStoredSession()) return;
-    if (!state.profile || state.connectingActive) return;
+    if (!state.profile || isConnecting(state.session)) return;
     deps.closeMenus();
-    state.connectingRun += 1;
+    move(endSession(state.session));
     await resetToLogin(SESSION_ENDED);
   }
 
@@ -300,11 +309,11 @@ export function createSignIn(deps: SignInDeps): SignIn {
 
     const attempt = beginConnecting();
     await waitForConnectingDelay(attempt);
-    if (isStale(attempt)) return;
+    if (stale(attempt)) return;
+    move(delayOver(state.session, attempt));
     const snapshot = await ctx.sync({ notify: false, allowPresentation: false });
-    if (isStale(attempt)) return;
-    state.connectingActive = false;
-    state.connectingSessionEstablished = false;
+    if (stale(attempt)) return;
+    move(attemptDone(state.session, attempt));
     if (snapshot) return present(snapshot);
     await restoreLoginPreferences(bridge, form);
     ctx.showScreen("login");

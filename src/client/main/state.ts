@@ -11,6 +11,7 @@ import type {
   GroupInvitation,
   Profile,
 } from "../../protocol/index.js";
+import { type Attempt, initialSession, type SessionState } from "./session-phase.js";
 
 /** Least time the connecting screen stays up before an attempt goes on. */
 export const CONNECTING_MINIMUM_MS = 10_000;
@@ -58,10 +59,7 @@ export interface AlertSounds {
 }
 
 /** A sign-in attempt: the run number it received and when it began. */
-export interface ConnectingAttempt {
-  run: number;
-  startedAt: number;
-}
+export type ConnectingAttempt = Attempt;
 
 export interface MainState {
   profile: Profile | null;
@@ -90,17 +88,8 @@ export interface MainState {
   lastProfileSnapshot: string;
   photoCache: PhotoCache;
 
-  connectingRun: number;
-  connectingActive: boolean;
-  connectingSessionEstablished: boolean;
-  loginRequestPending: boolean;
-  connectingDelayTimer: TimerHandle | null;
-  /** Lets the waiter of the pending minimum delay go on at once. */
-  releaseConnectingDelay: (() => void) | null;
-  /** Sign-out requests on their way; a poll answered meanwhile speaks for a session that is ending. */
-  signOutsPending: number;
-  /** Raised when a sign-out request leaves and when it ends: a poll that saw it change overlapped one. */
-  signOutSteps: number;
+  /** Where the page stands with its session; changed only through the transitions of session-phase. */
+  session: SessionState;
 
   sounds: AlertSounds;
 }
@@ -126,14 +115,7 @@ export function createMainState(now: number): MainState {
     lastViewSnapshot: "",
     lastProfileSnapshot: "",
     photoCache: { byEmail: new Map(), loading: new Map() },
-    connectingRun: 0,
-    connectingActive: false,
-    connectingSessionEstablished: false,
-    loginRequestPending: false,
-    connectingDelayTimer: null,
-    releaseConnectingDelay: null,
-    signOutsPending: 0,
-    signOutSteps: 0,
+    session: initialSession(),
     sounds: { chime: null, nudges: new Set(), onlines: new Set() },
   };
 }

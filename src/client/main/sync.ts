@@ -4,6 +4,7 @@
 // after a newer one.
 import type { BootstrapSnapshot, VeluBridge } from "../../protocol/index.js";
 import type { AlertStep, PresentationStep, SyncOptions } from "./context.js";
+import { isConnecting } from "./session-phase.js";
 import { isRecord } from "./snapshots.js";
 import { FALLBACK_SYNC_MS, type MainState, REALTIME_COALESCE_MS } from "./state.js";
 
@@ -46,15 +47,16 @@ export function createSyncCycle({ state, bridge, alertStep, showApp, onSessionRe
   async function run(notify: boolean, allowPresentation: boolean): Promise<BootstrapSnapshot | undefined> {
     // A sign-out or a new attempt during the request makes its answer belong to
     // a session that is gone; it must neither present nor lay down marks.
-    const run = state.connectingRun;
-    const signOutSteps = state.signOutSteps;
+    const run = state.session.run;
+    const signOutSteps = state.session.signOutSteps;
     const result = await bridge.api<BootstrapSnapshot>("/api/bootstrap", "GET");
-    if (result?.status === 401 && state.profile && !state.connectingActive && run === state.connectingRun) {
+    const connecting = isConnecting(state.session);
+    if (result?.status === 401 && state.profile && !connecting && run === state.session.run) {
       onSessionRefused?.();
     }
     if (!result?.ok || !isRecord(result.data)) return undefined;
-    if (run !== state.connectingRun && !state.connectingActive) return undefined;
-    if (signOutSteps !== state.signOutSteps) return undefined;
+    if (run !== state.session.run && !connecting) return undefined;
+    if (signOutSteps !== state.session.signOutSteps) return undefined;
     const snapshot = result.data as unknown as BootstrapSnapshot;
 
     const hadSnapshot = state.hasSnapshot;
@@ -65,17 +67,18 @@ export function createSyncCycle({ state, bridge, alertStep, showApp, onSessionRe
     state.hasSnapshot = true;
 
     if (notify && hadSnapshot) await alertStep()(snapshot, previousMessages, previousPresence, hadSnapshot);
-    if (allowPresentation && !state.connectingActive) await showApp()(snapshot);
+    if (allowPresentation && !isConnecting(state.session)) await showApp()(snapshot);
     return snapshot;
   }
 
   async function sync(options: SyncOptions = {}): Promise<BootstrapSnapshot | undefined> {
     const notify = options.notify ?? true;
-    const allowPresentation = options.allowPresentation ?? !state.connectingActive;
-    if (state.connectingActive && notify) return undefined;
+    const connecting = isConnecting(state.session);
+    const allowPresentation = options.allowPresentation ?? !connecting;
+    if (connecting && notify) return undefined;
     if (state.syncInFlight) return undefined;
     // A sign-out is on its way: whatever the server answers now is the old session's.
-    if (state.signOutsPending > 0) return undefined;
+    if (state.session.signOutsPending > 0) return undefined;
     state.syncInFlight = true;
     const cycle = run(notify, allowPresentation);
     inFlight = cycle;

@@ -77,6 +77,6 @@ describe("restoring the session at page start", () => {
     expect(bridge.callsTo("login")).toHaveLength(logins);
     if (logins) expect(bridge.callsTo("login")[0]).toEqual(["ana@example.com", "pw"]);
     expect(h.visibleScreen()).toBe(screen);
-    expect(h.page.ctx.state.connectingActive).toBe(false);
+    expect(h.page.ctx.state.session.phase.kind).toBe("idle");
   });
 });

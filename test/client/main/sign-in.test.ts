@@ -67,7 +67,7 @@ describe("signing in", () => {
     expect(h.visibleScreen()).toBe("contactsScreen");
     expect(document.querySelector(".profile-name")?.textContent).toBe("Ana Souza");
     expect(formDisabled(h)).toBe(false);
-    expect(h.page.ctx.state.connectingActive).toBe(false);
+    expect(h.page.ctx.state.session.phase.kind).toBe("idle");
     expect(h.alerts).toHaveLength(0);
   });
 
@@ -226,7 +226,7 @@ describe("cancelling an attempt", () => {
     h.bridge.routes.set("GET /api/bootstrap", () => held.promise);
     fillAndSubmit(h);
     await settle(10_000);
-    expect(h.page.ctx.state.connectingSessionEstablished).toBe(true);
+    expect(h.page.ctx.state.session.phase).toMatchObject({ kind: "loading", ownsSession: true });
     h.byId("cancelConnecting").click();
     await settle();
     expect(logouts).toHaveLength(1);

@@ -94,6 +94,7 @@ export function createMainPage(env: MainPageEnvironment): MainPage {
     alertStep,
     showApp,
     onSessionRefused: () => void signIn.endRefusedSession(),
+    signal: lifetime.signal,
   });
 
   const t = (key: string) => lookupCopy(interfaceCopy, localeOf(state.profile), key);

@@ -15,6 +15,8 @@ export interface SyncDeps {
   showApp: () => PresentationStep;
   /** Told when the server refused the session of a person still shown as signed in. */
   onSessionRefused?: () => void;
+  /** The page's lifetime: an answer that arrives after the page was left is dropped. */
+  signal?: AbortSignal;
 }
 
 export interface SyncCycle {
@@ -41,7 +43,7 @@ function presenceOf(contacts: unknown): Map<string, string> {
   return presence;
 }
 
-export function createSyncCycle({ state, bridge, alertStep, showApp, onSessionRefused }: SyncDeps): SyncCycle {
+export function createSyncCycle({ state, bridge, alertStep, showApp, onSessionRefused, signal }: SyncDeps): SyncCycle {
   let inFlight: Promise<unknown> | null = null;
 
   async function run(notify: boolean, allowPresentation: boolean): Promise<BootstrapSnapshot | undefined> {
@@ -50,6 +52,7 @@ export function createSyncCycle({ state, bridge, alertStep, showApp, onSessionRe
     const run = state.session.run;
     const signOutSteps = state.session.signOutSteps;
     const result = await bridge.api<BootstrapSnapshot>("/api/bootstrap", "GET");
+    if (signal?.aborted) return undefined;
     const connecting = isConnecting(state.session);
     if (result?.status === 401 && state.profile && !connecting && run === state.session.run) {
       onSessionRefused?.();
@@ -76,7 +79,7 @@ export function createSyncCycle({ state, bridge, alertStep, showApp, onSessionRe
     const connecting = isConnecting(state.session);
     const allowPresentation = options.allowPresentation ?? !connecting;
     if (connecting && notify) return undefined;
-    if (state.syncInFlight) return undefined;
+    if (state.syncInFlight || signal?.aborted) return undefined;
     // A sign-out is on its way: whatever the server answers now is the old session's.
     if (state.session.signOutsPending > 0) return undefined;
     state.syncInFlight = true;

@@ -2,6 +2,7 @@
 // change, then each new nudge, then at most one new-message alert. Everything
 // but the question whether the conversation is in focus goes without waiting.
 import type { BootstrapSnapshot, Contact, Message } from "../../../protocol/index.js";
+import { timeoutOn } from "../../ui/timers.js";
 import type { AlertStep, MainPageContext } from "../context.js";
 import { isHelpContact } from "../list/entries.js";
 import { avatarDataFor } from "../list/photo-cache.js";
@@ -89,11 +90,16 @@ export function createChangeAlerts(ctx: MainPageContext, options: ChangeAlertOpt
     if (!focused || isIdle()) {
       messageAlert(contact, first);
     } else if (isHelpContact({ email: contact.email })) {
-      ctx.win.setTimeout(() => {
-        void isFocused(contact.id).then((stillFocused) => {
-          if (!stillFocused) messageAlert(contact, first);
-        });
-      }, HELP_RECHECK_MS);
+      timeoutOn(
+        ctx.win,
+        ctx.signal,
+        () => {
+          void isFocused(contact.id).then((stillFocused) => {
+            if (!stillFocused && !ctx.signal.aborted) messageAlert(contact, first);
+          });
+        },
+        HELP_RECHECK_MS,
+      );
     }
   }
 

@@ -50,6 +50,7 @@ export const interfaceCopy = {
     es: "Preparando tu lista de contactos",
   },
   cancel: { "pt-BR": "Cancelar", en: "Cancel", es: "Cancelar" },
+  noMatches: { "pt-BR": "Nenhum contato encontrado.", en: "No contacts found.", es: "No se encontraron contactos." },
   searchContacts: { "pt-BR": "⌕ Buscar contatos", en: "⌕ Search contacts", es: "⌕ Buscar contactos" },
   typing: { "pt-BR": "Digitando...", en: "Typing...", es: "Escribiendo..." },
   speaking: { "pt-BR": "Falando...", en: "Speaking...", es: "Hablando..." },

@@ -1,6 +1,7 @@
 // Turns the section table into the list's elements, all built into one
 // fragment and swapped in at once, so a redraw costs one layout.
 import type { GroupChat } from "../../../protocol/index.js";
+import { h } from "../../ui/dom.js";
 import { makeContact } from "./contact-row.js";
 import type { ContactEntry } from "./entries.js";
 import type { ListEnv } from "./env.js";
@@ -108,6 +109,12 @@ export function renderList(env: ListEnv, list: HTMLElement, search: string): voi
         groupHeading(env, env.t("blocked"), section.entries, fragment, { collapseId: section.collapseId });
         break;
     }
+  }
+  // A search that matches nothing says so instead of leaving an empty list.
+  if (search.trim() !== "" && fragment.childNodes.length === 0) {
+    fragment.appendChild(
+      h(env.doc, "p", { className: "list-empty", text: env.t("noMatches"), attrs: { role: "status" } }),
+    );
   }
   const focused = focusMark(list);
   list.replaceChildren(fragment);

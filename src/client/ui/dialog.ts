@@ -22,7 +22,7 @@ export interface DialogSpec {
   heading: string;
   /** The short explanatory paragraph under the heading. */
   text?: string;
-  /** Builds the card as a form: Enter and the submit button run `onSubmit`. */
+  /** Builds the card as a form, so Enter and the submit button raise its submit event. */
   form?: boolean;
   /** Whether a press on the backdrop closes it (never for dialogs with fields). */
   closeOnBackdrop?: boolean;

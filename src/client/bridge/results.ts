@@ -7,14 +7,7 @@ export function failure(error: string, status: number): ApiResult<never> {
 
 export const networkError = (): ApiResult<never> => failure("network_error", 0);
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null;
-}
-
-/** A value as text, "" for nothing. */
-export function asText(value: unknown): string {
-  return value === undefined || value === null ? "" : String(value);
-}
+export { asText, isRecord } from "../ui/text";
 
 /** Runs an operation so that it can never reject: a failure becomes the fallback value. */
 export function guarded<A extends unknown[], R>(

@@ -41,7 +41,7 @@ export async function login(
 }
 
 export async function register(ctx: BridgeContext, record: unknown): Promise<ApiResult> {
-  const fields = isRecord(record) && !Array.isArray(record) ? record : {};
+  const fields = isRecord(record) ? record : {};
   const result = await api(ctx, "/api/auth/register", "POST", { ...fields, client: "mobile" });
   const token = tokenOf(result);
   if (token) {
@@ -74,6 +74,6 @@ export async function updateLoginPreferences(
   fields: unknown,
 ): Promise<LocalResult<LoginPreferences>> {
   const stored = await readPreferences(ctx);
-  const given = isRecord(fields) && !Array.isArray(fields) ? fields : {};
+  const given = isRecord(fields) ? fields : {};
   return { ok: true, data: await savePreferences(ctx, { ...stored, ...given }) };
 }

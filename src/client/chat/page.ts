@@ -17,7 +17,7 @@ import { createPickerOverlay } from "./overlay.js";
 import { markRead } from "./read.js";
 import { createReply } from "./reply.js";
 import { createChatState, FALLBACK_SYNC_MS } from "./state.js";
-import { realtimeHandler, sync } from "./sync.js";
+import { realtimeFolder, sync } from "./sync.js";
 import { createTyping } from "./typing.js";
 
 export interface ChatPageEnvironment {
@@ -93,13 +93,13 @@ export function createChatPage(env: ChatPageEnvironment) {
   let fallbackTimer: number | null = null;
   let unsubscribe: (() => void) | null = null;
 
+  const pulses = realtimeFolder(ctx);
   const leave = () => {
     if (signal.aborted) return;
     pendingImage.clear();
     typing.stopTyping();
     emojiPicker.closePicker();
-    ctx.clearTimer(state.realtimeSyncTimer);
-    state.realtimeSyncTimer = null;
+    pulses.cancel();
     if (fallbackTimer !== null) win.clearInterval(fallbackTimer);
     fallbackTimer = null;
     unsubscribe?.();
@@ -132,7 +132,7 @@ export function createChatPage(env: ChatPageEnvironment) {
   const start = async () => {
     wire();
     const first = runSync();
-    if (typeof bridge.onRealtimeSync === "function") unsubscribe = bridge.onRealtimeSync(realtimeHandler(ctx));
+    if (typeof bridge.onRealtimeSync === "function") unsubscribe = bridge.onRealtimeSync(pulses.pulse);
     fallbackTimer = win.setInterval(() => void runSync(), FALLBACK_SYNC_MS);
     await first;
   };

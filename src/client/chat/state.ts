@@ -2,8 +2,9 @@
 // dropped with the page; nothing here outlives a conversation.
 import type { Attachment, Contact, GroupChat, InterfaceLocale, Message } from "../../protocol/index.js";
 
-/** Timer handle as the page's window returns it (a number in the DOM). */
-export type TimerHandle = number;
+import type { TimerHandle } from "../ui/types.js";
+
+export type { TimerHandle };
 
 /** Window in which realtime ticks are folded into one sync. */
 export const REALTIME_COALESCE_MS = 100;
@@ -57,7 +58,6 @@ export interface ChatState {
   readRequestInFlight: boolean;
   contactAvatarKey: string | null;
   viewerAvatarKey: string | null;
-  realtimeSyncTimer: TimerHandle | null;
   /** Bootstrap requests sent, and the number of the newest one whose answer was drawn. */
   syncsSent: number;
   syncApplied: number;
@@ -87,7 +87,6 @@ export function createChatState(search: string): ChatState {
     readRequestInFlight: false,
     contactAvatarKey: null,
     viewerAvatarKey: null,
-    realtimeSyncTimer: null,
     syncsSent: 0,
     syncApplied: 0,
     renderedHistoryKey: null,

@@ -1,6 +1,7 @@
 // Following the server: one bootstrap request per sync, folded realtime
 // ticks, and the configuration of the whole page from a snapshot.
 import type { BootstrapSnapshot, Contact, GroupChat, Profile } from "../../protocol/index.js";
+import { foldPulses, type PulseFolder } from "../ui/coalesce.js";
 import { asText } from "../ui/text.js";
 import type { ChatContext } from "./context.js";
 import { applyChatLanguage, applyInviteLabel, drawPartner } from "./header.js";
@@ -64,12 +65,10 @@ export async function sync(ctx: ChatContext, hooks: SyncHooks): Promise<void> {
 }
 
 /** The bridge's polling tick: a burst of calls costs one request. */
-export function realtimeHandler(ctx: ChatContext): () => void {
-  return () => {
-    if (ctx.state.realtimeSyncTimer !== null) return;
-    ctx.state.realtimeSyncTimer = ctx.setTimer(() => {
-      ctx.state.realtimeSyncTimer = null;
-      void ctx.sync();
-    }, REALTIME_COALESCE_MS);
-  };
+export function realtimeFolder(ctx: ChatContext): PulseFolder {
+  return foldPulses(
+    { setTimeout: ctx.setTimer, clearTimeout: (handle) => ctx.clearTimer(handle) },
+    REALTIME_COALESCE_MS,
+    () => void ctx.sync(),
+  );
 }

@@ -13,12 +13,7 @@ export interface SyncOptions {
   allowPresentation?: boolean;
 }
 
-/** Key-value storage that lasts for one run of the app (the page's sessionStorage). */
-export interface RunStorage {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-  removeItem(key: string): void;
-}
+export type { RunStorage } from "../ui/types.js";
 
 export interface MainPageContext {
   state: MainState;

@@ -195,7 +195,7 @@ export function createMainPage(env: MainPageEnvironment): MainPage {
     doc.addEventListener("keydown", touch, { capture: true, signal });
 
     void signIn.restoreAutomaticSession().catch(() => undefined);
-    stopPolling = startPolling({ state, bridge, win, sync: ctx.sync, isPageVisible: ctx.isPageVisible });
+    stopPolling = startPolling({ bridge, win, sync: ctx.sync, isPageVisible: ctx.isPageVisible });
   }
 
   function stop(): void {

@@ -2,6 +2,7 @@
 // a snapshot the view cache keeps. Equal data must give an equal text, so
 // fields keep the order in which they were received.
 import type { Contact, Profile } from "../../protocol/index.js";
+import { isRecord } from "../ui/text.js";
 import type { CachedView, PresentableView } from "./state.js";
 
 const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
@@ -9,8 +10,6 @@ const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]
 const mapOf = (value: unknown): Record<string, number> =>
   value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, number>) : {};
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === "object" && !Array.isArray(value);
 
 /** Every field of the profile but `lastActiveAt`; "" for no profile. */
 export function profileSnapshot(profile: unknown): string {

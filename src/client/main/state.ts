@@ -20,8 +20,9 @@ export const REALTIME_COALESCE_MS = 120;
 /** Safety-net cycle that recovers an update lost in a change of network. */
 export const FALLBACK_SYNC_MS = 60_000;
 
-/** Timer handle as the page's window returns it (always through `win.setTimeout`). */
-export type TimerHandle = number;
+import type { TimerHandle } from "../ui/types.js";
+
+export type { TimerHandle };
 
 /** The part of a snapshot the contact list is drawn from; the view cache holds exactly this. */
 export interface CachedView {
@@ -82,7 +83,6 @@ export interface MainState {
   hasSnapshot: boolean;
 
   syncInFlight: boolean;
-  realtimeSyncTimer: TimerHandle | null;
   lastInteractionAt: number;
   lastViewSnapshot: string;
   lastProfileSnapshot: string;
@@ -110,7 +110,6 @@ export function createMainState(now: number): MainState {
     previousPresence: new Map(),
     hasSnapshot: false,
     syncInFlight: false,
-    realtimeSyncTimer: null,
     lastInteractionAt: now,
     lastViewSnapshot: "",
     lastProfileSnapshot: "",

@@ -4,6 +4,7 @@
 // after a newer one.
 import type { BootstrapSnapshot, VeluBridge } from "../../protocol/index.js";
 import type { AlertStep, PresentationStep, SyncOptions } from "./context.js";
+import { foldPulses } from "../ui/coalesce.js";
 import { isConnecting } from "./session-phase.js";
 import { isRecord } from "./snapshots.js";
 import { FALLBACK_SYNC_MS, type MainState, REALTIME_COALESCE_MS } from "./state.js";
@@ -108,7 +109,6 @@ export function createSyncCycle({ state, bridge, alertStep, showApp, onSessionRe
 }
 
 export interface PollingDeps {
-  state: MainState;
   bridge: VeluBridge;
   win: Window;
   sync: SyncCycle["sync"];
@@ -116,22 +116,15 @@ export interface PollingDeps {
 }
 
 /** Folds the bridge's realtime pulses into one cycle per window and adds the slow safety net. */
-export function startPolling({ state, bridge, win, sync, isPageVisible }: PollingDeps): () => void {
-  const onPulse = () => {
-    if (state.realtimeSyncTimer !== null) return;
-    state.realtimeSyncTimer = win.setTimeout(() => {
-      state.realtimeSyncTimer = null;
-      void sync({ notify: isPageVisible() });
-    }, REALTIME_COALESCE_MS);
-  };
-  const unsubscribe = typeof bridge.onRealtimeSync === "function" ? bridge.onRealtimeSync(onPulse) : () => {};
+export function startPolling({ bridge, win, sync, isPageVisible }: PollingDeps): () => void {
+  const pulses = foldPulses(win, REALTIME_COALESCE_MS, () => void sync({ notify: isPageVisible() }));
+  const unsubscribe = typeof bridge.onRealtimeSync === "function" ? bridge.onRealtimeSync(pulses.pulse) : () => {};
   const fallback = win.setInterval(() => {
     void sync({ notify: isPageVisible() });
   }, FALLBACK_SYNC_MS);
   return () => {
     if (typeof unsubscribe === "function") unsubscribe();
     win.clearInterval(fallback);
-    if (state.realtimeSyncTimer !== null) win.clearTimeout(state.realtimeSyncTimer);
-    state.realtimeSyncTimer = null;
+    pulses.cancel();
   };
 }

@@ -9,9 +9,30 @@ import type { VeluNotificationsPlugin } from "./plugins/notifications/definition
 /** Header names are always lower case, in requests and in answers. */
 export type HttpHeaders = Record<string, string>;
 
+/** A text field of a multipart body. */
+export interface MultipartTextPart {
+  name: string;
+  value: string;
+}
+
+/**
+ * A file field of a multipart body, with its contents in one of three forms:
+ * bytes already in memory, a `Blob` (a picked `File`, say) that the platform
+ * reads as it sends, or the path of a local file, only where the platform
+ * reads files by path (`Platform.localFiles`).
+ */
+export type MultipartFilePart = { name: string; fileName: string; contentType: string } & (
+  | { bytes: Uint8Array }
+  | { blob: Blob }
+  | { path: string }
+);
+
 /** One field of a multipart body: a text field or a file field. */
-export type MultipartPart =
-  { name: string; value: string } | { name: string; fileName: string; contentType: string; bytes: Uint8Array };
+export type MultipartPart = MultipartTextPart | MultipartFilePart;
+
+export function isFilePart(part: MultipartPart): part is MultipartFilePart {
+  return !("value" in part);
+}
 
 /**
  * A request body. `text` is sent as it is (the caller sets its content type,
@@ -68,12 +89,9 @@ export interface CredentialStorage {
   remove(key: string): Promise<void>;
 }
 
-/** Key-value storage that lasts for the app's run (sessionStorage-like). */
-export interface RunStorage {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-  removeItem(key: string): void;
-}
+import type { RunStorage } from "../ui/types";
+
+export type { RunStorage };
 
 export interface LocalNotification {
   id: number;
@@ -104,6 +122,12 @@ export interface OwnPlugins {
   notifications?: VeluNotificationsPlugin;
   backgroundSync?: VeluBackgroundSyncPlugin;
   microphone?: VeluMicrophonePlugin;
+}
+
+/** Files named by a local path; only the phone's native shell reads them. */
+export interface LocalFiles {
+  /** The file's size in bytes, or null when no readable file is there. */
+  size(path: string): Promise<number | null>;
 }
 
 export interface SaveFileRequest {
@@ -137,6 +161,8 @@ export interface Platform {
   readonly localNotifications?: LocalNotificationService;
   readonly pageNotifications?: PageNotifications;
   readonly plugins: OwnPlugins;
+  /** Present where uploads may name a local file by its path. */
+  readonly localFiles?: LocalFiles;
   /** Whether the page could record audio at all (MediaRecorder and getUserMedia). */
   canCaptureAudio(): boolean;
   /** Hands the bytes to the save-file (download) action. */

@@ -16,3 +16,8 @@ export function firstCharacter(value: unknown): string {
 export function asText(value: unknown): string {
   return value === null || value === undefined ? "" : String(value);
 }
+
+/** A JSON object (not an array, not null), whose fields may be read. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === "object" && !Array.isArray(value);
+}

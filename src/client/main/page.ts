@@ -59,7 +59,8 @@ export interface MainPage {
 }
 
 // The page's own parts; a test or host may pass its own in their place.
-const defaultShowApp: PresentationStepFactory = (ctx) => {
+/** The page's own presentation: the contact list with its header and roster dialogs. */
+export const defaultShowApp: PresentationStepFactory = (ctx) => {
   const header = createProfileHeader(ctx);
   return createContactListView(ctx, {
     ...createRosterDialogs(ctx),

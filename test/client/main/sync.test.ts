@@ -2,7 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { VIEW_CACHE_KEY } from "../../../src/protocol/index";
 import { profileSnapshot, viewSnapshot } from "../../../src/client/main/snapshots";
 import { fail } from "../support/fake-bridge";
-import { buildPage, deferred, type Harness, makeContact, makeProfile, makeSnapshot, settle } from "./support/page-fixture";
+import {
+  buildPage,
+  deferred,
+  type Harness,
+  makeContact,
+  makeProfile,
+  makeSnapshot,
+  settle,
+} from "./support/page-fixture";
 
 const setVisibility = (value: "visible" | "hidden") =>
   Object.defineProperty(document, "visibilityState", { value, configurable: true });
@@ -19,7 +27,9 @@ async function startedPage(): Promise<Harness> {
 const withNewMessage = () =>
   makeSnapshot({
     contacts: [makeContact("c1", { status: "away" })],
-    messages: { c1: [{ id: "m1", author: "c1", authorName: "C", authorRole: "member", kind: "text", text: "oi", createdAt: 5 }] },
+    messages: {
+      c1: [{ id: "m1", author: "c1", authorName: "C", authorRole: "member", kind: "text", text: "oi", createdAt: 5 }],
+    },
     unreadCounts: { c1: 1 },
   });
 
@@ -34,24 +44,46 @@ afterEach(() => {
 
 describe("who runs a cycle, and with which flags", () => {
   it.each([
-    { caller: "realtime pulse", visibility: "visible", trigger: (h: Harness) => h.bridge.realtimeHandlers[0](), wait: 120, alerts: 1 },
-    { caller: "realtime pulse", visibility: "hidden", trigger: (h: Harness) => h.bridge.realtimeHandlers[0](), wait: 120, alerts: 0 },
+    {
+      caller: "realtime pulse",
+      visibility: "visible",
+      trigger: (h: Harness) => h.bridge.realtimeHandlers[0](),
+      wait: 120,
+      alerts: 1,
+    },
+    {
+      caller: "realtime pulse",
+      visibility: "hidden",
+      trigger: (h: Harness) => h.bridge.realtimeHandlers[0](),
+      wait: 120,
+      alerts: 0,
+    },
     { caller: "fallback timer", visibility: "visible", trigger: () => {}, wait: 60_000, alerts: 1 },
     { caller: "fallback timer", visibility: "hidden", trigger: () => {}, wait: 60_000, alerts: 0 },
-    { caller: "quiet refresh", visibility: "visible", trigger: (h: Harness) => void h.page.ctx.quietRefresh(), wait: 0, alerts: 0 },
-  ] as const)("$caller while the page is $visibility raises $alerts alert(s) and presents", async ({ visibility, trigger, wait, alerts }) => {
-    const h = await startedPage();
-    expect(h.presented).toHaveLength(1);
-    expect(h.alerts).toHaveLength(0);
-    setVisibility(visibility);
-    h.serve(withNewMessage());
-    trigger(h);
-    await settle(wait);
-    expect(h.alerts).toHaveLength(alerts);
-    expect(h.presented).toHaveLength(2);
-    expect(h.page.ctx.state.previousMessages.get("c1")).toBe(1);
-    expect(h.page.ctx.state.unreadCounts).toEqual({ c1: 1 });
-  });
+    {
+      caller: "quiet refresh",
+      visibility: "visible",
+      trigger: (h: Harness) => void h.page.ctx.quietRefresh(),
+      wait: 0,
+      alerts: 0,
+    },
+  ] as const)(
+    "$caller while the page is $visibility raises $alerts alert(s) and presents",
+    async ({ visibility, trigger, wait, alerts }) => {
+      const h = await startedPage();
+      expect(h.presented).toHaveLength(1);
+      expect(h.alerts).toHaveLength(0);
+      setVisibility(visibility);
+      h.serve(withNewMessage());
+      trigger(h);
+      await settle(wait);
+      expect(h.alerts).toHaveLength(alerts);
+      expect(h.presented).toHaveLength(2);
+      // Drawn: the new presence and the unread badge.
+      expect(document.querySelector('.contact[data-contact-id="c1"] .contact-presence')?.textContent).toBe("(Ausente)");
+      expect(document.querySelector('.contact[data-contact-id="c1"] .unread-badge')?.textContent).toBe("1");
+    },
+  );
 
   it("hands the alert step the marks as they stood before the cycle", async () => {
     const h = await startedPage();
@@ -71,7 +103,15 @@ describe("who runs a cycle, and with which flags", () => {
     const snapshot = await h.page.ctx.sync({ notify: true });
     expect(snapshot?.unreadCounts).toEqual({ c1: 1 });
     expect(h.alerts).toHaveLength(0);
-    expect(h.page.ctx.state.hasSnapshot).toBe(true);
+    // The next cycle with news does alert: the first one laid its marks.
+    h.serve(
+      makeSnapshot({
+        ...withNewMessage(),
+        messages: { c1: [...withNewMessage().messages.c1, { ...withNewMessage().messages.c1[0], id: "m2" }] },
+      }),
+    );
+    await h.page.ctx.sync({ notify: true });
+    expect(h.alerts).toHaveLength(1);
   });
 });
 
@@ -115,7 +155,9 @@ describe("the guards of a cycle", () => {
     expect(h.bootstrapRequests()).toBe(before + 1);
     held.resolve({ ok: true, status: 200, data: withNewMessage() });
     await expect(first).resolves.toBeDefined();
-    expect(h.page.ctx.state.syncInFlight).toBe(false);
+    // Once it ended, the next cycle goes out again.
+    await h.page.ctx.sync();
+    expect(h.bootstrapRequests()).toBe(before + 2);
   });
 
   it("folds realtime pulses within the coalescing window into one cycle", async () => {
@@ -151,14 +193,23 @@ describe("the guards of a cycle", () => {
     const marks = [...h.page.ctx.state.previousPresence];
     h.bridge.routes.set("GET /api/bootstrap", answer);
     await expect(h.page.ctx.sync()).resolves.toBeUndefined();
-    expect(h.page.ctx.state.syncInFlight).toBe(false);
     expect([...h.page.ctx.state.previousPresence]).toEqual(marks);
+    // The failed cycle left nothing in flight: the next one goes out.
+    const before = h.bootstrapRequests();
+    await h.page.ctx.sync();
+    expect(h.bootstrapRequests()).toBe(before + 1);
     expect(h.presented).toHaveLength(1);
     expect(h.visibleScreen()).toBe("contactsScreen");
   });
 
   it.each([
-    { answer: "401, token dropped", status: 401, tokenKept: false, screen: "loginScreen", message: "Sua sessão terminou. Entre novamente." },
+    {
+      answer: "401, token dropped",
+      status: 401,
+      tokenKept: false,
+      screen: "loginScreen",
+      message: "Sua sessão terminou. Entre novamente.",
+    },
     { answer: "401, token kept", status: 401, tokenKept: true, screen: "contactsScreen", message: "" },
     { answer: "500, token dropped", status: 500, tokenKept: false, screen: "contactsScreen", message: "" },
   ])("a refused session ($answer) ends on $screen", async ({ status, tokenKept, screen, message }) => {
@@ -191,7 +242,12 @@ describe("the guards of a cycle", () => {
 describe("change marks", () => {
   it("count every history, group ones included, and forget contacts that left", async () => {
     const h = buildPage({ start: false });
-    h.serve(makeSnapshot({ contacts: [makeContact("a"), makeContact("b", { status: "busy" })], messages: { a: [], "group:g1": [] } }));
+    h.serve(
+      makeSnapshot({
+        contacts: [makeContact("a"), makeContact("b", { status: "busy" })],
+        messages: { a: [], "group:g1": [] },
+      }),
+    );
     await h.page.ctx.sync({ notify: false });
     h.serve(
       makeSnapshot({
@@ -218,7 +274,10 @@ describe("comparison texts", () => {
     expect(viewSnapshot({ ...base, unreadCounts: { x: 1 } })).not.toBe(viewSnapshot(base));
     expect(viewSnapshot({ ...base, messages: { x: withNewMessage().messages.c1 } })).toBe(viewSnapshot(base));
     expect(profileSnapshot(null)).toBe("");
-    expect(JSON.parse(viewSnapshot({ profile: base.profile } as never))).toMatchObject({ contacts: [], unreadCounts: {} });
+    expect(JSON.parse(viewSnapshot({ profile: base.profile } as never))).toMatchObject({
+      contacts: [],
+      unreadCounts: {},
+    });
   });
 });
 
@@ -251,7 +310,11 @@ describe("the view cache", () => {
     { stored: "not json{", presents: false, kept: false },
     { stored: JSON.stringify({ profile: makeProfile(), contacts: "nope" }), presents: false, kept: true },
     { stored: JSON.stringify({ contacts: [] }), presents: false, kept: true },
-    { stored: JSON.stringify({ profile: makeProfile({ displayName: "Bia" }), contacts: [] }), presents: true, kept: true },
+    {
+      stored: JSON.stringify({ profile: makeProfile({ displayName: "Bia" }), contacts: [] }),
+      presents: true,
+      kept: true,
+    },
   ])("restoring $stored presents: $presents, stays stored: $kept", async ({ stored, presents, kept }) => {
     const h = buildPage({ start: false });
     h.storage.setItem(VIEW_CACHE_KEY, stored);

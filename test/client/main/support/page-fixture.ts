@@ -5,8 +5,12 @@ import { resolve } from "node:path";
 import { vi } from "vitest";
 import type { BootstrapSnapshot } from "../../../../src/protocol/index";
 import type { RunStorage } from "../../../../src/client/main/context";
-import { createDefaultPresentation } from "../../../../src/client/main/default-presentation";
-import { createMainPage, type MainPage, type MainPageEnvironment } from "../../../../src/client/main/page";
+import {
+  createMainPage,
+  defaultShowApp,
+  type MainPage,
+  type MainPageEnvironment,
+} from "../../../../src/client/main/page";
 import { createFakeBridge, type FakeBridge, ok } from "../../support/fake-bridge";
 
 export { makeContact, makeProfile, makeSnapshot } from "../../support/records";
@@ -74,7 +78,7 @@ export function buildPage(options: HarnessOptions = {}): Harness {
     runStorage: storage,
     // Record every presentation while keeping the page's own drawing.
     showApp: (ctx) => {
-      const draw = createDefaultPresentation(ctx);
+      const draw = defaultShowApp(ctx);
       return (view) => {
         presented.push(view);
         return draw(view);

@@ -38,9 +38,7 @@ function trailing(env: ListEnv, entry: ContactEntry, unread: number): HTMLElemen
   const { doc } = env;
   if (entry.pending) {
     const invitationId = entry.incomingInvitationId;
-    return invitationId
-      ? answerButtons(doc, (decision) => void env.ops.respondInvitation(invitationId, decision))
-      : null;
+    return invitationId ? answerButtons(doc, (decision) => env.ops.respondInvitation(invitationId, decision)) : null;
   }
   if (entry.blocked) return null;
   const favorite = entry.favorite === true;
@@ -68,14 +66,114 @@ function trailing(env: ListEnv, entry: ContactEntry, unread: number): HTMLElemen
   return h(doc, "div", { className: "contact-actions" }, [badge, star]);
 }
 
+/** How long a finger rests on a row before its actions open. */
+export const LONG_PRESS_MS = 550;
+/** How far the finger may wander during that time and still count as resting (a scroll goes further). */
+export const LONG_PRESS_SLOP_PX = 10;
+
+interface LongPress {
+  /** Whether the current press has opened the actions already. */
+  opened(): boolean;
+  /** Whether a click belongs to a press that opened the actions; only the first such click does. */
+  takeClick(): boolean;
+  /** The platform's context menu opened the actions for the current press. */
+  claim(): void;
+}
+
+/**
+ * The touch form of the context menu: a finger resting on the row opens its
+ * actions. Once it did, the click the release produces is not a press, and
+ * the platform's own context menu event for that same press opens nothing
+ * more.
+ */
+function wireLongPress(env: ListEnv, row: HTMLElement, open: () => void): LongPress {
+  let press: AbortController | null = null;
+  // Set when this press opened the actions; every new press starts afresh.
+  let opened = false;
+
+  const end = () => {
+    press?.abort();
+    press = null;
+  };
+
+  row.addEventListener("pointerdown", (event) => {
+    end();
+    opened = false;
+    if (event.pointerType !== "touch" && event.pointerType !== "pen") return;
+    // The star is a button of its own: resting on it is not a press on the row.
+    const inner = event.target instanceof Element ? event.target.closest("button") : null;
+    if (inner && row.contains(inner)) return;
+    if (env.signal?.aborted) return;
+
+    const current = new AbortController();
+    press = current;
+    const signal = current.signal;
+    const pointerId = event.pointerId;
+    const startX = event.clientX;
+    const startY = event.clientY;
+    const timer = env.win.setTimeout(() => {
+      if (press !== current) return;
+      end();
+      opened = true;
+      open();
+    }, LONG_PRESS_MS);
+    signal.addEventListener("abort", () => env.win.clearTimeout(timer), { once: true });
+    env.signal?.addEventListener("abort", end, { once: true, signal });
+
+    // The finger's later events are followed on the document: a poll may
+    // redraw the list under a resting finger, and the press goes on (or ends
+    // when it lifts) all the same.
+    const mine = (e: PointerEvent) => e.pointerId === pointerId;
+    env.doc.addEventListener(
+      "pointermove",
+      (e) => {
+        if (mine(e) && Math.hypot(e.clientX - startX, e.clientY - startY) > LONG_PRESS_SLOP_PX) end();
+      },
+      { capture: true, signal },
+    );
+    for (const type of ["pointerup", "pointercancel"] as const) {
+      env.doc.addEventListener(type, (e) => mine(e) && end(), { capture: true, signal });
+    }
+    row.addEventListener("pointerleave", (e) => mine(e) && end(), { signal });
+    // Dragging the row is not resting on it.
+    row.addEventListener("dragstart", end, { signal });
+  });
+
+  return {
+    opened: () => opened,
+    takeClick: () => {
+      const swallowed = opened;
+      opened = false;
+      return swallowed;
+    },
+    // The platform's context menu came before the timer: the actions open
+    // from there, and this press must neither open them again nor click.
+    claim: () => {
+      const touching = press !== null;
+      end();
+      if (touching) opened = true;
+    },
+  };
+}
+
 function wireRow(env: ListEnv, row: HTMLElement, entry: ContactEntry): void {
   const press = () => {
     if (entry.blocked) env.openContactActions(entry);
     else void env.bridge.openChat(entry.id);
   };
-  row.addEventListener("click", press);
+  const longPress = wireLongPress(env, row, () => env.openContactActions(entry));
+  row.addEventListener("click", (event) => {
+    if (longPress.takeClick()) {
+      event.preventDefault();
+      event.stopPropagation();
+      return;
+    }
+    press();
+  });
   row.addEventListener("contextmenu", (event) => {
     event.preventDefault();
+    if (longPress.opened()) return;
+    longPress.claim();
     env.openContactActions(entry);
   });
   row.addEventListener("keydown", (event) => {

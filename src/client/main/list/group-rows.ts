@@ -77,7 +77,7 @@ export function makeGroupInvitation(env: ListEnv, invitation: GroupInvitation): 
         ]),
         h(doc, "div", { className: "contact-detail", text: `${creator} convidou você` }),
       ]),
-      answerButtons(doc, (decision) => void env.ops.respondGroupInvitation(invitation.id, decision)),
+      answerButtons(doc, (decision) => env.ops.respondGroupInvitation(invitation.id, decision)),
     ],
   );
 }

@@ -1,6 +1,8 @@
 // The changes a person starts from the list itself. Each sends one request and,
 // once the server accepted it, shows the server's state: a quiet refresh, or
-// for the star a local flip and a redraw.
+// for the star a local flip and a redraw. The request, alert and confirmation
+// helpers here are the roster dialogs' too, so both fail the same way.
+import type { ApiResult } from "../../../protocol/index.js";
 import type { MainPageContext } from "../context.js";
 import type { ContactEntry } from "./entries.js";
 
@@ -14,21 +16,78 @@ export interface ListOperations {
   respondGroupInvitation(groupId: string, decision: "accept" | "decline"): Promise<boolean>;
 }
 
-async function succeeded(ctx: MainPageContext, route: string, method: string, body: unknown): Promise<boolean> {
+/** What a request that got no answer counts as, here and wherever the page waits on the bridge. */
+export const NETWORK_FAILURE: ApiResult = Object.freeze({ ok: false, status: 0, data: { error: "network_error" } });
+
+/** One request through the bridge; a throw or a missing answer is the network failure it stands for. */
+export async function apiRequest(
+  ctx: MainPageContext,
+  route: string,
+  method: string,
+  body?: unknown,
+): Promise<ApiResult> {
   try {
-    const result = await ctx.bridge.api(route, method, body);
-    return result?.ok === true;
+    return (await ctx.bridge.api(route, method, body)) ?? NETWORK_FAILURE;
   } catch {
-    return false;
+    return NETWORK_FAILURE;
   }
 }
 
-function showAlert(ctx: MainPageContext, message: string): void {
+/** The refusal code of a failed answer, or "" when it carries none. */
+export function refusalOf(result: ApiResult): string {
+  const data = result.data;
+  return data !== null && typeof data === "object" && typeof (data as { error?: unknown }).error === "string"
+    ? (data as { error: string }).error
+    : "";
+}
+
+async function succeeded(ctx: MainPageContext, route: string, method: string, body: unknown): Promise<boolean> {
+  return (await apiRequest(ctx, route, method, body)).ok === true;
+}
+
+export function showAlert(ctx: MainPageContext, message: string): void {
   try {
     ctx.win.alert(message);
   } catch {
     // A host without alert boxes still keeps the list working.
   }
+}
+
+/** The system's confirmation box; a host without one counts as a refusal, so nothing destructive is sent. */
+export function askConfirmation(ctx: MainPageContext, message: string): boolean {
+  try {
+    return ctx.win.confirm(message) === true;
+  } catch {
+    return false;
+  }
+}
+
+/** A quiet refresh after an accepted change; it never turns the change itself into a failure. */
+export async function refreshQuietly(ctx: MainPageContext): Promise<void> {
+  try {
+    await ctx.quietRefresh();
+  } catch {
+    // The next polling cycle shows the change instead.
+  }
+}
+
+/** Shared by the drop on a group heading and the contact actions dialog. */
+export async function moveContactToGroup(
+  ctx: MainPageContext,
+  contact: ContactEntry,
+  groupId: string | null,
+): Promise<boolean> {
+  const done = await succeeded(ctx, "/api/contacts", "PATCH", {
+    action: "move_to_group",
+    contactId: contact.id,
+    groupId: groupId ?? null,
+  });
+  if (!done) {
+    showAlert(ctx, "Nao foi possivel mover este contato agora.");
+    return false;
+  }
+  await refreshQuietly(ctx);
+  return true;
 }
 
 export function createListOperations(ctx: MainPageContext, redraw: () => void): ListOperations {
@@ -49,23 +108,11 @@ export function createListOperations(ctx: MainPageContext, redraw: () => void): 
 
     async respondInvitation(invitationId, decision) {
       const done = await succeeded(ctx, "/api/contacts", "PATCH", { action: "respond", invitationId, decision });
-      if (done) await ctx.quietRefresh();
+      if (done) await refreshQuietly(ctx);
       return done;
     },
 
-    async moveContactToGroup(contact, groupId) {
-      const done = await succeeded(ctx, "/api/contacts", "PATCH", {
-        action: "move_to_group",
-        contactId: contact.id,
-        groupId: groupId ?? null,
-      });
-      if (!done) {
-        showAlert(ctx, "Nao foi possivel mover este contato agora.");
-        return false;
-      }
-      await ctx.quietRefresh();
-      return true;
-    },
+    moveContactToGroup: (contact, groupId) => moveContactToGroup(ctx, contact, groupId),
 
     async renameGroupChat(groupId, currentTitle, answer) {
       if (typeof answer !== "string") return false;
@@ -74,13 +121,13 @@ export function createListOperations(ctx: MainPageContext, redraw: () => void): 
       // The server keeps at most this many UTF-16 units of a title.
       const title = trimmed.slice(0, GROUP_TITLE_MAX);
       const done = await succeeded(ctx, "/api/group-chats", "PATCH", { action: "rename", groupId, title });
-      if (done) await ctx.quietRefresh();
+      if (done) await refreshQuietly(ctx);
       return done;
     },
 
     async respondGroupInvitation(groupId, decision) {
       const done = await succeeded(ctx, "/api/group-chats", "PATCH", { action: "respond", groupId, decision });
-      if (done) await ctx.quietRefresh();
+      if (done) await refreshQuietly(ctx);
       return done;
     },
   };

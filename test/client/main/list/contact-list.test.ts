@@ -394,7 +394,7 @@ describe("what rows do when used", () => {
     expect([acceptButton.textContent, declineButton.textContent]).toEqual(["Aceitar", "Recusar"]);
     declineButton.click();
     await settle();
-    expect(declineButton.disabled).toBe(true);
+    expect([acceptButton.disabled, declineButton.disabled]).toEqual([false, false]);
     expect(h.refreshes()).toBe(0);
     acceptButton.click();
     await settle();
@@ -408,6 +408,216 @@ describe("what rows do when used", () => {
       { action: "respond", invitationId: "inv1", decision: "accept" },
     ]);
     expect(h.refreshes()).toBe(1);
+  });
+});
+
+describe("a long press on a row", () => {
+  const pointer = (target: EventTarget, type: string, init: PointerEventInit = {}) => {
+    const event = new PointerEvent(type, {
+      bubbles: true,
+      cancelable: true,
+      pointerId: 7,
+      pointerType: "touch",
+      clientX: 100,
+      clientY: 200,
+      ...init,
+    });
+    target.dispatchEvent(event);
+    return event;
+  };
+  const menu = (row: HTMLElement) => {
+    const event = new MouseEvent("contextmenu", { bubbles: true, cancelable: true });
+    row.dispatchEvent(event);
+    return event;
+  };
+  const contacts = () =>
+    makeSnapshot({ contacts: [makeContact("c1")], blockedContacts: [makeContact("b1", { blocked: true })] });
+
+  it.each([
+    { case: "a finger", init: { pointerType: "touch" } },
+    { case: "a pen", init: { pointerType: "pen" } },
+  ])(
+    "with $case opens the actions once; the release neither opens the conversation nor a second dialog",
+    async ({ init }) => {
+      const h = await buildList();
+      await h.view.showApp(contacts());
+      const row = h.row("c1");
+      pointer(row, "pointerdown", init);
+      await settle(549);
+      expect(h.opened.actions).toEqual([]);
+      await settle(1);
+      expect(h.opened.actions.map((c) => c.id)).toEqual(["c1"]);
+      // The platform's own long-press menu comes for the same press, then the release and its click.
+      expect(menu(row).defaultPrevented).toBe(true);
+      pointer(row, "pointerup", init);
+      row.click();
+      expect(h.opened.actions).toHaveLength(1);
+      expect(h.bridge.callsTo("openChat")).toEqual([]);
+
+      // The next tap is a plain press again.
+      pointer(row, "pointerdown", init);
+      pointer(row, "pointerup", init);
+      row.click();
+      expect(h.bridge.callsTo("openChat")).toEqual([["c1"]]);
+      expect(h.opened.actions).toHaveLength(1);
+    },
+  );
+
+  it("when the platform's menu comes first, it opens the actions and the timer and the click add nothing", async () => {
+    const h = await buildList();
+    await h.view.showApp(contacts());
+    const row = h.row("c1");
+    pointer(row, "pointerdown");
+    await settle(400);
+    menu(row);
+    await settle(600);
+    pointer(row, "pointerup");
+    row.click();
+    expect(h.opened.actions.map((c) => c.id)).toEqual(["c1"]);
+    expect(h.bridge.callsTo("openChat")).toEqual([]);
+  });
+
+  it("on a blocked contact opens its actions once, not again on release", async () => {
+    const h = await buildList();
+    await h.view.showApp(contacts());
+    const row = h.row("b1");
+    pointer(row, "pointerdown");
+    await settle(600);
+    pointer(row, "pointerup");
+    row.click();
+    expect(h.opened.actions.map((c) => c.id)).toEqual(["b1"]);
+  });
+
+  it.each([
+    { case: "the finger lifts early", end: (row: HTMLElement) => pointer(row, "pointerup") },
+    { case: "the press is cancelled (a scroll took over)", end: (row: HTMLElement) => pointer(row, "pointercancel") },
+    { case: "the finger leaves the row", end: (row: HTMLElement) => pointer(row, "pointerleave") },
+    {
+      case: "the finger moves more than 10 px",
+      end: (row: HTMLElement) => pointer(row, "pointermove", { clientX: 108, clientY: 208 }),
+    },
+  ])("opens nothing when $case", async ({ end }) => {
+    const h = await buildList();
+    await h.view.showApp(contacts());
+    const row = h.row("c1");
+    pointer(row, "pointerdown");
+    await settle(300);
+    end(row);
+    await settle(1000);
+    expect(h.opened.actions).toEqual([]);
+  });
+
+  it("still opens when the finger only trembles, and a mouse held down opens nothing", async () => {
+    const h = await buildList();
+    await h.view.showApp(contacts());
+    const row = h.row("c1");
+    pointer(row, "pointerdown");
+    pointer(row, "pointermove", { clientX: 106, clientY: 206 });
+    pointer(row, "pointermove", { pointerId: 8, clientX: 400, clientY: 400 });
+    await settle(550);
+    expect(h.opened.actions).toHaveLength(1);
+
+    pointer(row, "pointerup");
+    pointer(row, "pointerdown", { pointerType: "mouse" });
+    await settle(1000);
+    expect(h.opened.actions).toHaveLength(1);
+  });
+
+  it("resting on the star is not a press on the row", async () => {
+    const h = await buildList();
+    await h.view.showApp(contacts());
+    pointer(h.row("c1").querySelector(".favorite-star")!, "pointerdown");
+    await settle(1000);
+    expect(h.opened.actions).toEqual([]);
+  });
+
+  it.each([
+    { case: "a finger lifted on the new row ends the press", lift: true, opened: [] },
+    { case: "a finger still resting opens the actions", lift: false, opened: ["c1"] },
+  ])("a poll redrawing the row mid-press: $case", async ({ lift, opened }) => {
+    const h = await buildList();
+    await h.view.showApp(contacts());
+    pointer(h.row("c1"), "pointerdown");
+    await settle(200);
+    await h.view.showApp({ ...contacts(), unreadCounts: { c1: 1 } });
+    if (lift) pointer(h.row("c1"), "pointerup");
+    await settle(1000);
+    expect(h.opened.actions.map((c) => c.id)).toEqual(opened);
+  });
+
+  it("ends with the page", async () => {
+    const h = await buildList();
+    await h.view.showApp(contacts());
+    pointer(h.row("c1"), "pointerdown");
+    await settle(200);
+    h.page.stop();
+    await settle(1000);
+    expect(h.opened.actions).toEqual([]);
+  });
+});
+
+describe("answering an invitation", () => {
+  const invitation = {
+    id: "inv1",
+    email: "lia@example.com",
+    name: "Lia",
+    avatarEmoji: null,
+    avatar: "",
+    avatarUrl: null,
+  };
+  const kinds = [
+    {
+      kind: "a contact invitation",
+      route: "PATCH /api/contacts",
+      snapshot: makeSnapshot({ incomingInvitations: [invitation] }),
+      row: '.contact[data-contact-id="incoming-inv1"]',
+    },
+    {
+      kind: "a group invitation",
+      route: "PATCH /api/group-chats",
+      snapshot: makeSnapshot({ groupInvitations: [{ id: "gc9", title: "Festa", createdByName: "Rui" }] }),
+      row: '.group-invitation[data-group-id="gc9"]',
+    },
+  ];
+  const failures = [
+    { failure: "a refusal", answer: fail("server_error", 500) },
+    { failure: "a network failure", answer: { ok: false, status: 0, data: { error: "network_error" } } },
+  ];
+
+  it.each(kinds.flatMap((k) => failures.map((f) => ({ ...k, ...f }))))(
+    "$kind: both buttons wait for the answer, and $failure gives them back at once",
+    async ({ route, snapshot, row, answer }) => {
+      const h = await buildList();
+      const held = deferred<ReturnType<typeof ok>>();
+      h.bridge.routes.set(route, () => held.promise);
+      await h.view.showApp(snapshot);
+      const el = h.list().querySelector<HTMLElement>(row)!;
+      const [accept, decline] = Array.from(el.querySelectorAll<HTMLButtonElement>("button"));
+      decline.click();
+      accept.click();
+      await settle();
+      expect([accept.disabled, decline.disabled]).toEqual([true, true]);
+      held.resolve(answer as ReturnType<typeof ok>);
+      await settle();
+      expect(el.isConnected).toBe(true);
+      expect([accept.disabled, decline.disabled]).toEqual([false, false]);
+      expect(h.bridge.apiCalls().filter((c) => c.method === "PATCH")).toHaveLength(1);
+      expect(h.refreshes()).toBe(0);
+    },
+  );
+
+  it.each(kinds)("$kind: an accepted answer keeps its buttons off until the refresh redraws", async (k) => {
+    const h = await buildList();
+    h.bridge.routes.set(k.route, () => ok({}));
+    // The refresh answers the same state, so nothing is redrawn.
+    h.serve(k.snapshot);
+    await h.view.showApp(k.snapshot);
+    const el = h.list().querySelector<HTMLElement>(k.row)!;
+    const [accept, decline] = Array.from(el.querySelectorAll<HTMLButtonElement>("button"));
+    accept.click();
+    await settle();
+    expect(h.refreshes()).toBe(1);
+    expect([accept.disabled, decline.disabled]).toEqual([true, true]);
   });
 });
 

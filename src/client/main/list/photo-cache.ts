@@ -7,32 +7,41 @@ import type { PhotoCache } from "../state.js";
 export async function avatarDataFor(cache: PhotoCache, bridge: VeluBridge, email: string): Promise<string | null> {
   const known = cache.byEmail.get(email);
   if (known) return known;
-  let load = cache.loading.get(email);
-  if (!load) {
-    load = fetchPhoto(cache, bridge, email);
-    cache.loading.set(email, load);
-  }
+  return cache.loading.get(email) ?? startLoad(cache, bridge, email);
+}
+
+function startLoad(cache: PhotoCache, bridge: VeluBridge, email: string): Promise<string | null> {
+  const load: Promise<string | null> = fetchPhoto(bridge, email).then((dataUrl) => {
+    // A load that is no longer the address's current one was discarded while
+    // it ran: its answer may be the picture just replaced, so it is neither
+    // kept nor handed out, and whoever waited on it gets the current photo.
+    if (cache.loading.get(email) !== load) return avatarDataFor(cache, bridge, email);
+    cache.loading.delete(email);
+    if (dataUrl) cache.byEmail.set(email, dataUrl);
+    return dataUrl;
+  });
+  cache.loading.set(email, load);
   return load;
 }
 
-async function fetchPhoto(cache: PhotoCache, bridge: VeluBridge, email: string): Promise<string | null> {
+async function fetchPhoto(bridge: VeluBridge, email: string): Promise<string | null> {
   try {
     if (typeof bridge.avatarData !== "function") return null;
     const answer = await bridge.avatarData(email);
     const dataUrl = answer?.ok ? (answer.data as { dataUrl?: unknown } | null)?.dataUrl : undefined;
-    if (typeof dataUrl !== "string" || dataUrl === "") return null;
-    cache.byEmail.set(email, dataUrl);
-    return dataUrl;
+    return typeof dataUrl === "string" && dataUrl !== "" ? dataUrl : null;
   } catch {
     return null;
-  } finally {
-    cache.loading.delete(email);
   }
 }
 
-/** Forgets an address so that the next request fetches it anew (after a new photo was uploaded). */
+/**
+ * Forgets an address so that the next request fetches it anew (after a new
+ * photo was uploaded). A load still on its way for it is dropped with it.
+ */
 export function discardAvatar(cache: PhotoCache, email: string): void {
   cache.byEmail.delete(email);
+  cache.loading.delete(email);
 }
 
 /** Lays a photo over a container's letter; a picture that cannot be decoded removes itself. */

@@ -10,8 +10,8 @@ import type { ListEnv } from "./env.js";
 import { makeGroupChat as buildGroupChatRow } from "./group-rows.js";
 import { createListOperations, type ListOperations } from "./operations.js";
 import { avatarDataFor, discardAvatar, loadAvatarImage } from "./photo-cache.js";
-import { drawProfileSummary } from "./profile-summary.js";
 import { renderList } from "./render.js";
+import { createProfileHeader } from "../profile/index.js";
 
 /** Parts of the page that other screens provide; each is optional until it exists. */
 export interface ContactListHooks {
@@ -89,18 +89,8 @@ export function createContactListView(ctx: MainPageContext, hooks: ContactListHo
   };
 
   function drawProfileHeader(): void {
-    if (hooks.updateProfileHeader) {
-      hooks.updateProfileHeader();
-      return;
-    }
-    drawProfileSummary(
-      {
-        doc,
-        presenceLabel: ctx.presenceLabel,
-        loadAvatarImage: (container, email) => loadAvatarImage(state.photoCache, bridge, container, email),
-      },
-      state.profile,
-    );
+    if (hooks.updateProfileHeader) hooks.updateProfileHeader();
+    else createProfileHeader(ctx).updateProfileHeader();
   }
 
   const showApp: PresentationStep = (snapshot: PresentableView) => {

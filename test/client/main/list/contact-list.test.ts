@@ -80,9 +80,9 @@ describe("the presentation step", () => {
     const h = await buildList();
     await h.view.showApp(makeSnapshot({ profile: makeProfile({ personalNote: "<b>em casa</b>", ...profile }) }));
     const header = document.getElementById("profileHeader") as HTMLElement;
-    expect(text(header.querySelector(".avatar"))).toBe(avatar);
-    expect(text(header.querySelector(".profile-status"))).toBe(status);
-    expect(text(header.querySelector(".personal-note-picker"))).toBe("<b>em casa</b>");
+    expect(text(header.querySelector(".avatar .avatar-letter"))).toBe(avatar);
+    expect(text(header.querySelector("#presenceSelect .profile-picker-label"))).toBe(status);
+    expect(text(header.querySelector(".personal-note-picker .profile-picker-label"))).toBe("<b>em casa</b>");
     expect(header.querySelector("b")).toBeNull();
   });
 

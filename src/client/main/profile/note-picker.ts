@@ -1,0 +1,78 @@
+// The personal note picker: a pill with the note (or the invitation to choose
+// one) and a chevron, the pencil that opens the free-text dialog, and a menu
+// of the preset notes ending with the entry that opens that dialog too.
+import { h } from "../../ui/dom.js";
+import { personalNotePresets } from "./choices.js";
+import { type PickerMenu, pickerMenu, pickerTrigger } from "./picker-menu.js";
+
+export const NOTE_TRIGGER_ID = "personalNoteSelect";
+
+export interface NotePickerEnv {
+  doc: Document;
+  signal: AbortSignal;
+  closeAll(): void;
+  choose(note: string): void;
+  /** Opens the free-text dialog; focus goes back to `returnFocus` when it closes. */
+  write(returnFocus: HTMLElement): void;
+}
+
+export function notePicker(env: NotePickerEnv, note: string): PickerMenu {
+  const { doc, signal } = env;
+  const trigger = pickerTrigger(doc, NOTE_TRIGGER_ID, [
+    h(doc, "span", {
+      className: note ? "profile-picker-label" : "profile-picker-label is-placeholder",
+      text: note || "Escolher mensagem pessoal",
+    }),
+  ]);
+  const pencil = h(doc, "button", {
+    className: "personal-note-edit",
+    text: "✎",
+    title: "Escrever mensagem personalizada",
+    attrs: { type: "button", "aria-label": "Escrever mensagem personalizada" },
+  });
+  pencil.addEventListener(
+    "click",
+    () => {
+      env.closeAll();
+      env.write(pencil);
+    },
+    { signal },
+  );
+
+  const option = (text: string, role: "menuitemradio" | "menuitem", run: () => void) => {
+    const item = h(doc, "button", {
+      className: "profile-picker-option",
+      text,
+      attrs: {
+        type: "button",
+        role,
+        "aria-checked": role === "menuitemradio" ? (text === note ? "true" : "false") : undefined,
+      },
+    });
+    item.addEventListener("click", run, { signal });
+    return item;
+  };
+  const items = personalNotePresets.map((preset) =>
+    option(preset, "menuitemradio", () => {
+      env.closeAll();
+      env.choose(preset);
+    }),
+  );
+  items.push(
+    option("✎ Escrever mensagem...", "menuitem", () => {
+      env.closeAll();
+      env.write(trigger);
+    }),
+  );
+  const picker = pickerMenu(doc, {
+    className: "note-picker",
+    trigger,
+    items,
+    menuId: "personalNoteOptions",
+    closeAll: env.closeAll,
+    signal,
+    beside: [pencil],
+  });
+  items[items.length - 1]?.classList.add("is-write");
+  return picker;
+}

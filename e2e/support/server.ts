@@ -70,7 +70,11 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
  * One real server for the whole test file: started before its first test and
  * stopped after its last. The address is read lazily, once the server runs.
  */
-export function useRealServer(extraEnv: Record<string, string> = {}): { readonly url: string; output(): string } {
+export function useRealServer(extraEnv: Record<string, string> = {}): {
+  readonly url: string;
+  readonly dataDir: string;
+  output(): string;
+} {
   let running: RunningServer | undefined;
   test.beforeAll(async () => {
     running = await startServer(extraEnv);
@@ -85,6 +89,9 @@ export function useRealServer(extraEnv: Record<string, string> = {}): { readonly
   return {
     get url() {
       return server().url;
+    },
+    get dataDir() {
+      return server().dataDir;
     },
     output: () => server().output(),
   };

@@ -168,3 +168,18 @@ describe("the help shortcut and favourites", () => {
     expect(h.bridge.callsTo(member)).toHaveLength(1);
   });
 });
+
+describe("Alterar status", () => {
+  it("opens the presence options under the closed menu, and they stay open", async () => {
+    const h = await signedIn();
+    h.byId("menuActionsTrigger").click();
+    choose("change-status");
+    await settle();
+    expect(h.byId("menuActionsPanel").hidden).toBe(true);
+    const trigger = h.byId("presenceSelect");
+    expect(trigger.getAttribute("aria-expanded")).toBe("true");
+    const options = document.getElementById(trigger.getAttribute("aria-controls") ?? "");
+    expect(options?.hidden).toBe(false);
+    expect(options?.contains(document.activeElement)).toBe(true);
+  });
+});

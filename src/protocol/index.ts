@@ -1,2 +1,3 @@
 export * from "./bridge.js";
 export * from "./records.js";
+export type { RefusalCode } from "./refusals.js";

@@ -1,164 +1,78 @@
 // JSON records exchanged between the Velu messaging server and the pages.
 // The server builds them; both pages read them as plain data and replace them
 // wholesale with the next answer.
+//
+// Only types come from the schemas (type imports leave nothing behind), so
+// the pages' bundles never carry TypeBox or a schema.
+import type { Static } from "typebox";
+import type { tokenAnswer } from "./wire/answers.js";
+import type {
+  accountMatchRecord,
+  attachmentRecord,
+  bootstrapSnapshotRecord,
+  captchaChallengeRecord,
+  contactGroupRecord,
+  contactInvitationRecord,
+  contactRecord,
+  groupChatRecord,
+  groupInvitationRecord,
+  groupMemberRecord,
+  INTERFACE_LOCALES,
+  messageRecord,
+  messageReplyRecord,
+  PRESENCES,
+  postalCodeLookupRecord,
+  profileRecord,
+  serviceStatusRecord,
+} from "./wire/records.js";
 
 /** Milliseconds since the epoch. */
 export type Millis = number;
 
-export type Presence = "online" | "away" | "busy" | "offline";
-export type InterfaceLocale = "pt-BR" | "en" | "es";
+export type Presence = (typeof PRESENCES)[number];
+export type InterfaceLocale = (typeof INTERFACE_LOCALES)[number];
 export type Role = "administrator" | "monitor" | "member";
 
-export interface Profile {
-  email: string;
-  displayName: string;
-  presence: Presence | string;
-  personalNote: string;
-  role: Role | string;
-  avatarUrl: string | null;
-  avatarEmoji: string | null;
-  interfaceLocale: InterfaceLocale | string;
-  translateMessages: boolean;
-  lastActiveAt: Millis;
-}
+// The records below are read off the schemas the server answers through
+// (wire/records.ts), so the two cannot drift apart. A field that holds one of
+// a few names (presence, role, locale, kind, delivery) is plain text, as the
+// server answers it and as the pages always took it (`Presence | string` is
+// plain text to the compiler); Presence and the like name the known values.
 
-export interface Contact {
-  id: string;
-  name: string;
-  email: string;
-  status: Presence | string;
-  note: string;
-  avatar: string;
-  avatarEmoji: string | null;
-  avatarUrl: string | null;
-  role: Role | string;
-  favorite: boolean;
-  customGroupId: string | null;
-  typing: boolean;
-  speaking: boolean;
-  lastActiveAt: Millis;
-  blocked: boolean;
-  pending: boolean;
-}
+export type Profile = Static<typeof profileRecord>;
+
+export type Contact = Static<typeof contactRecord>;
 
 export type MessageKind = "text" | "system" | "wink" | "call" | "image" | "video" | "audio" | "file";
 
-export interface MessageReply {
-  id: string;
-  authorName: string;
-  text: string;
-}
+export type MessageReply = Static<typeof messageReplyRecord>;
 
-export interface Attachment {
-  /** UUID text form: 36 characters of hexadecimal digits and hyphens. */
-  id: string;
-  name: string;
-  size: number;
-  /** Whole seconds, for voice messages. */
-  duration?: number;
-}
+export type Attachment = Static<typeof attachmentRecord>;
 
-export interface Message {
-  id: string;
-  /** "me" for the viewer's own messages. */
-  author: string;
-  authorName: string;
-  authorRole: Role | string;
-  kind: MessageKind | string;
-  text: string;
-  createdAt: Millis;
-  /** "HH:MM", only used when createdAt is not a positive number. */
-  time?: string;
-  /** "read" once the recipient read it; anything else is shown as delivered. */
-  delivery?: "delivered" | "read" | string;
-  attachment?: Attachment;
-  reply?: MessageReply;
-  /** The untranslated text, kept when the viewer's copy was translated. */
-  originalText?: string;
-}
+export type Message = Static<typeof messageRecord>;
 
-export interface GroupMember {
-  name: string;
-  email: string;
-  /** "pending" for an invited member who has not accepted yet. */
-  status: "pending" | "member" | string;
-  avatar: string;
-}
+export type GroupMember = Static<typeof groupMemberRecord>;
 
-export interface GroupChat {
-  id: string;
-  title: string;
-  members: GroupMember[];
-  createdByEmail: string;
-  typingMembers: GroupMember[];
-  speakingMembers: GroupMember[];
-}
+export type GroupChat = Static<typeof groupChatRecord>;
 
-export interface ContactGroup {
-  id: string;
-  name: string;
-}
+export type ContactGroup = Static<typeof contactGroupRecord>;
 
-export interface ContactInvitation {
-  id: string;
-  email: string;
-  name: string;
-  avatarEmoji: string | null;
-  avatar: string;
-  avatarUrl: string | null;
-}
+export type ContactInvitation = Static<typeof contactInvitationRecord>;
 
-export interface GroupInvitation {
-  /** The group chat's id. */
-  id: string;
-  title: string;
-  createdByName: string;
-}
+export type GroupInvitation = Static<typeof groupInvitationRecord>;
 
 /** Conversation key: a contact's id, or "group:" followed by a group chat's id. */
 export type ConversationKey = string;
 
-export interface BootstrapSnapshot {
-  profile: Profile;
-  contacts: Contact[];
-  messages: Record<ConversationKey, Message[]>;
-  groupChats: GroupChat[];
-  contactGroups: ContactGroup[];
-  incomingInvitations: ContactInvitation[];
-  outgoingInvitations: ContactInvitation[];
-  groupInvitations: GroupInvitation[];
-  blockedContacts: Contact[];
-  unreadCounts: Record<string, number>;
-}
+export type BootstrapSnapshot = Static<typeof bootstrapSnapshotRecord>;
 
-export interface ServiceStatus {
-  status: "online" | "maintenance" | "offline" | string;
-  message: string;
-  estimatedAt: Millis | null;
-}
+export type ServiceStatus = Static<typeof serviceStatusRecord>;
 
-export interface CaptchaChallenge {
-  token: string;
-  question: string;
-}
+export type CaptchaChallenge = Static<typeof captchaChallengeRecord>;
 
-export interface PostalCodeLookup {
-  cep: string;
-  street: string;
-  city: string;
-  state: string;
-}
+export type PostalCodeLookup = Static<typeof postalCodeLookupRecord>;
 
-export interface AccountMatch {
-  accountFound: boolean;
-  account: {
-    displayName: string;
-    email: string;
-    avatarEmoji: string | null;
-    avatar: string;
-    avatarUrl: string | null;
-  } | null;
-}
+export type AccountMatch = Static<typeof accountMatchRecord>;
 
 /** Body of every refusal. */
 export interface ErrorBody {
@@ -166,9 +80,7 @@ export interface ErrorBody {
   [extra: string]: unknown;
 }
 
-export interface LoginAnswer {
-  token: string;
-}
+export type LoginAnswer = Static<typeof tokenAnswer>;
 
 export interface LoginRefusal extends ErrorBody {
   service?: ServiceStatus;

@@ -1,6 +1,7 @@
 // Registration, sign-in, sign-out, sessions and password resets.
 import { randomUUID } from "node:crypto";
-import type { RegistrationRecord } from "../../protocol/index.js";
+import type { Static } from "typebox";
+import type { registrationBody } from "../../protocol/wire/requests.js";
 import {
   deleteSession,
   deleteSessionsOf,
@@ -44,10 +45,12 @@ export function isWellFormedEmail(email: string): boolean {
   return trimmed.length <= 254 && EMAIL_FORM.test(trimmed);
 }
 
-/** The registration form as the pages send it, with the client's name. */
-export interface RegistrationInput extends RegistrationRecord {
-  client: string;
-}
+/**
+ * The registration form as the pages send it, with the client's name. Every
+ * field it may leave out has a default the validator fills in, so the rules
+ * see each one.
+ */
+export type RegistrationInput = Required<Static<typeof registrationBody>>;
 
 export type RegistrationError =
   "rate_limited" | "captcha_invalid" | "password_mismatch" | "invalid_profile" | "weak_password" | "email_exists";

@@ -155,8 +155,11 @@ export async function createContactGroup(
 export async function removeContactGroup(
   ctx: DomainContext,
   viewer: AccountRow,
-  groupId: string,
+  groupId: string | null,
 ): Promise<Result<true, "group_not_found">> {
+  // A body may carry a null groupId (it means "no group" when moving a
+  // contact), and no group to delete is called that.
+  if (groupId === null) return failure("group_not_found");
   // Contacts filed under it fall back to no group (the foreign key does it).
   if (!(await deleteContactGroup(ctx.db, viewer.id, groupId))) return failure("group_not_found");
   await ctx.views.touch([viewer.id]);

@@ -1,6 +1,8 @@
 // Group chats: born from a private conversation as a group of three with the
 // viewer as owner, then renamed, answered, trimmed, left and deleted.
 import { randomUUID } from "node:crypto";
+import type { Static } from "typebox";
+import type { groupChangeBody } from "../../protocol/wire/requests.js";
 import { orphanedAttachments, deleteAttachmentRow, findPerson } from "../store/conversations.js";
 import {
   acceptMembership,
@@ -66,12 +68,7 @@ export async function createGroupChat(
   return success({ id, title });
 }
 
-export type GroupAction =
-  | { action: "rename"; groupId: string; title: string }
-  | { action: "respond"; groupId: string; decision: "accept" | "decline" }
-  | { action: "remove_member"; groupId: string; memberEmail: string }
-  | { action: "leave"; groupId: string }
-  | { action: "delete"; groupId: string };
+export type GroupAction = Static<typeof groupChangeBody>;
 
 export async function changeGroupChat(
   ctx: ConversationContext,

@@ -1,5 +1,6 @@
 // Who may do what in a group chat, decided on plain member lists so the rules
 // read in one place and the store only carries out the outcome.
+import { MAX_GROUP_TITLE_LENGTH } from "../../protocol/wire/requests.js";
 
 export type MemberStatus = "pending" | "member";
 
@@ -14,8 +15,6 @@ export interface GroupState {
   ownerId: string;
   members: readonly GroupMemberState[];
 }
-
-export const MAX_GROUP_TITLE_LENGTH = 120;
 
 export type GroupRefusal = "not_found" | "forbidden" | "invalid_request";
 

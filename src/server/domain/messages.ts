@@ -1,5 +1,6 @@
 // Sending, deleting, forwarding and reading messages, and typing reports.
 import { randomUUID } from "node:crypto";
+import { MAX_MESSAGE_LENGTH, type POSTED_MESSAGE_KINDS } from "../../protocol/wire/requests.js";
 import { type Activity, privateScope } from "../services/ephemeral-state.js";
 import { HELP_REPLY_DELAY_MS } from "../services/help-bot.js";
 import { detectLanguage, type Language, languageOfLocale } from "../services/language.js";
@@ -34,9 +35,7 @@ import { failure, type Result, success } from "./result.js";
 import { touchConversation } from "./snapshot-assembly.js";
 import { translationsForRecipients } from "./translations.js";
 
-export const MAX_MESSAGE_LENGTH = 4000;
-export const MESSAGE_KINDS = ["text", "system", "wink", "call"] as const;
-export type PostedKind = (typeof MESSAGE_KINDS)[number];
+export type PostedKind = (typeof POSTED_MESSAGE_KINDS)[number];
 
 export interface SendInput extends ConversationTarget {
   text: string;

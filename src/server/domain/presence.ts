@@ -3,10 +3,10 @@
 // is worthless after a restart); what others are shown as `lastActiveAt` is
 // that time rounded down to the minute, stored with the account, so polling
 // alone changes a published view at most once a minute.
+import type { Presence } from "../../protocol/index.js";
 
 export const PRESENCE_WINDOW_MS = 60_000;
-export const CONNECTED_PRESENCES = ["online", "away", "busy"] as const;
-export const PRESENCES = [...CONNECTED_PRESENCES, "offline"] as const;
+export const CONNECTED_PRESENCES = ["online", "away", "busy"] as const satisfies readonly Presence[];
 
 export const toMinute = (time: number): number => time - (time % 60_000);
 

@@ -1,6 +1,8 @@
 // The signed-in person's own profile: presence, note, emoji avatar, photo,
 // interface language and translation.
+import type { Static } from "typebox";
 import type { Profile } from "../../protocol/index.js";
+import type { profileChangesBody } from "../../protocol/wire/requests.js";
 import type { BlobStore } from "../services/blobs.js";
 import { type AccountChanges, findAccountByEmail, findAccountById, updateAccount } from "../store/accounts.js";
 import { listWatcherIds } from "../store/contacts.js";
@@ -11,15 +13,9 @@ import { avatarUrl, profileOf } from "./records.js";
 import { failure, type Result, success } from "./result.js";
 
 export const MAX_NOTE_LENGTH = 240;
-export const INTERFACE_LOCALES = ["pt-BR", "en", "es"] as const;
 
-export interface ProfileChanges {
-  presence?: string;
-  personalNote?: string;
-  avatarEmoji?: string | null;
-  interfaceLocale?: string;
-  translateMessages?: boolean;
-}
+/** The fields a PATCH of the profile sent; each one left out stays as it was. */
+export type ProfileChanges = Static<typeof profileChangesBody>;
 
 const graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
 

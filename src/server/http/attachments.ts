@@ -3,7 +3,10 @@
 // come before the file decide whether the sender may post there at all,
 // before a byte of the file is stored.
 import multipart, { type MultipartFile } from "@fastify/multipart";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance, FastifyReply } from "fastify";
+import { attachmentAnswer } from "../../protocol/wire/answers.js";
+import { attachmentParams } from "../../protocol/wire/requests.js";
 import {
   contentDisposition,
   MAX_ATTACHMENT_BYTES,
@@ -22,28 +25,6 @@ export interface AttachmentRouteOptions {
   maxAttachmentBytes?: number;
   maxVoiceBytes?: number;
 }
-
-const attachmentAnswer = {
-  type: "object",
-  additionalProperties: false,
-  required: ["ok", "messageId", "attachment"],
-  properties: {
-    ok: { type: "boolean" },
-    messageId: { type: "string" },
-    translated: { type: "boolean" },
-    attachment: {
-      type: "object",
-      additionalProperties: false,
-      required: ["id", "name", "size"],
-      properties: {
-        id: { type: "string" },
-        name: { type: "string" },
-        size: { type: "number" },
-        duration: { type: "number" },
-      },
-    },
-  },
-} as const;
 
 // The bridge checks the form of an id before it asks; the server checks again.
 const ATTACHMENT_ID = /^[0-9a-fA-F-]{36}$/;
@@ -71,8 +52,9 @@ export async function attachmentRoutes(app: FastifyInstance, options: Attachment
   await app.register(multipart, {
     limits: { fileSize: maxAttachment, files: 1, fields: 10, parts: 12, fieldSize: 4096, headerPairs: 50 },
   });
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  app.post("/api/attachments", { schema: { response: { 200: attachmentAnswer } } }, async (request, reply) => {
+  api.post("/api/attachments", { schema: { response: { 200: attachmentAnswer } } }, async (request, reply) => {
     const viewerId = sessionOf(request).account.id;
     const outcome = await readUploadForm(
       request,
@@ -94,7 +76,7 @@ export async function attachmentRoutes(app: FastifyInstance, options: Attachment
     return answer(reply, outcome);
   });
 
-  app.post("/api/voice-translate", { schema: { response: { 200: attachmentAnswer } } }, async (request, reply) => {
+  api.post("/api/voice-translate", { schema: { response: { 200: attachmentAnswer } } }, async (request, reply) => {
     const viewerId = sessionOf(request).account.id;
     const outcome = await readUploadForm(
       request,
@@ -130,21 +112,17 @@ export async function attachmentRoutes(app: FastifyInstance, options: Attachment
     return answer(reply, outcome);
   });
 
-  app.get<{ Params: { id: string } }>(
-    "/api/attachments/:id",
-    { schema: { params: { type: "object", required: ["id"], properties: { id: { type: "string", maxLength: 64 } } } } },
-    async (request, reply) => {
-      const id = request.params.id;
-      if (!ATTACHMENT_ID.test(id)) return refuse(reply, "invalid_request");
-      const result = await openAttachment(ctx, sessionOf(request).account.id, id.toLowerCase());
-      if (!result.ok) return refuse(reply, result.error);
-      const file = result.value;
-      return reply
-        .header("content-type", file.contentType)
-        .header("content-length", String(file.size))
-        .header("content-disposition", contentDisposition(file.name))
-        .header("cache-control", "private, no-cache")
-        .send(file.stream);
-    },
-  );
+  api.get("/api/attachments/:id", { schema: { params: attachmentParams } }, async (request, reply) => {
+    const id = request.params.id;
+    if (!ATTACHMENT_ID.test(id)) return refuse(reply, "invalid_request");
+    const result = await openAttachment(ctx, sessionOf(request).account.id, id.toLowerCase());
+    if (!result.ok) return refuse(reply, result.error);
+    const file = result.value;
+    return reply
+      .header("content-type", file.contentType)
+      .header("content-length", String(file.size))
+      .header("content-disposition", contentDisposition(file.name))
+      .header("cache-control", "private, no-cache")
+      .send(file.stream);
+  });
 }

@@ -1,13 +1,14 @@
 // GET /api/bootstrap: the whole account snapshot, asked every few seconds by
 // every open page. Each request is also the account's pulse. An account whose
 // view did not change is answered from the bytes it was last given.
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
 import type { BootstrapSnapshot } from "../../protocol/index.js";
+import { bootstrapSnapshotRecord } from "../../protocol/wire/records.js";
 import type { DomainContext } from "../domain/context.js";
 import { pulse } from "../domain/pulse.js";
 import { HistoryPieces } from "../domain/snapshot-assembly.js";
 import { SnapshotCache } from "../domain/snapshot-cache.js";
-import { bootstrapSchema } from "./schemas.js";
 import { requireSession, sessionOf } from "./session.js";
 import { readySnapshot, type SnapshotCaches, sendSnapshotBytes } from "./snapshot-reply.js";
 
@@ -18,7 +19,9 @@ export async function bootstrapRoutes(
   requireSession(app, ctx);
   const ready = caches ?? { bytes: new SnapshotCache(), histories: new HistoryPieces() };
 
-  app.get("/api/bootstrap", { schema: { response: { 200: bootstrapSchema } } }, async (request, reply) => {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+
+  api.get("/api/bootstrap", { schema: { response: { 200: bootstrapSnapshotRecord } } }, async (request, reply) => {
     const account = await pulse(ctx, sessionOf(request).account);
     const bytes = await readySnapshot(ctx, ready, account, (snapshot: BootstrapSnapshot) =>
       String(reply.serialize(snapshot)),

@@ -2,8 +2,11 @@
 // (`{ error }`), and one error handler that never lets an exception's text
 // out. Validation failures become "invalid_request".
 import type { FastifyError, FastifyInstance, FastifyReply } from "fastify";
+import type { RefusalCode } from "../../protocol/refusals.js";
 
-const STATUS_OF: Record<string, number> = {
+// Every code has exactly one status here: a code the rules gained without
+// one, or a status left for a code they lost, fails the type check.
+const STATUS_OF: Record<RefusalCode, number> = {
   invalid_request: 400,
   captcha_invalid: 400,
   password_mismatch: 400,
@@ -14,6 +17,10 @@ const STATUS_OF: Record<string, number> = {
   invalid_emoji: 400,
   invalid_image: 400,
   reset_invalid: 400,
+  invalid_role: 400,
+  invalid_status: 400,
+  invalid_message: 400,
+  invalid_estimate: 400,
   unauthorized: 401,
   invalid_credentials: 401,
   account_blocked: 403,
@@ -40,11 +47,11 @@ const STATUS_OF: Record<string, number> = {
   cep_lookup_unavailable: 503,
 };
 
-export function statusOf(code: string): number {
-  return STATUS_OF[code] ?? 400;
+export function statusOf(code: RefusalCode): number {
+  return STATUS_OF[code];
 }
 
-export function refuse(reply: FastifyReply, code: string, extra: Record<string, unknown> = {}): FastifyReply {
+export function refuse(reply: FastifyReply, code: RefusalCode, extra: Record<string, unknown> = {}): FastifyReply {
   return reply.code(statusOf(code)).send({ error: code, ...extra });
 }
 

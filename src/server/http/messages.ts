@@ -1,58 +1,21 @@
 // Messages, reads and typing: POST/DELETE /api/messages, POST
 // /api/messages/forward, POST /api/read and POST /api/typing.
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
+import { deletedAnswer, okAnswer, sentAnswer } from "../../protocol/wire/answers.js";
+import { forwardBody, messageBody, messageDeletionBody, readBody, typingBody } from "../../protocol/wire/requests.js";
 import type { ConversationContext } from "../domain/conversation-context.js";
-import {
-  deleteMessage,
-  forwardMessage,
-  MAX_MESSAGE_LENGTH,
-  MESSAGE_KINDS,
-  markRead,
-  type PostedKind,
-  reportTyping,
-  sendMessage,
-} from "../domain/messages.js";
+import { deleteMessage, forwardMessage, markRead, reportTyping, sendMessage } from "../domain/messages.js";
 import { refuse } from "./errors.js";
-import { idInput } from "./schemas.js";
 import { requireSession, sessionOf } from "./session.js";
-
-const conversationFields = { contactId: idInput, groupId: idInput } as const;
-
-const okAnswer = {
-  type: "object",
-  additionalProperties: false,
-  required: ["ok"],
-  properties: { ok: { type: "boolean" } },
-} as const;
-
-const sentAnswer = {
-  type: "object",
-  additionalProperties: false,
-  required: ["ok", "messageId"],
-  properties: { ok: { type: "boolean" }, messageId: { type: "string" } },
-} as const;
 
 export async function messageRoutes(app: FastifyInstance, { ctx }: { ctx: ConversationContext }): Promise<void> {
   requireSession(app, ctx);
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  app.post<{ Body: { contactId?: string; groupId?: string; text: string; kind?: PostedKind; replyToId?: string } }>(
+  api.post(
     "/api/messages",
-    {
-      bodyLimit: 64 * 1024,
-      schema: {
-        body: {
-          type: "object",
-          required: ["text"],
-          properties: {
-            ...conversationFields,
-            text: { type: "string", minLength: 1, maxLength: MAX_MESSAGE_LENGTH },
-            kind: { type: "string", enum: [...MESSAGE_KINDS] },
-            replyToId: idInput,
-          },
-        },
-        response: { 200: sentAnswer },
-      },
-    },
+    { bodyLimit: 64 * 1024, schema: { body: messageBody, response: { 200: sentAnswer } } },
     async (request, reply) => {
       const result = await sendMessage(ctx, sessionOf(request).account.id, request.body);
       if (!result.ok) return refuse(reply, result.error);
@@ -60,22 +23,9 @@ export async function messageRoutes(app: FastifyInstance, { ctx }: { ctx: Conver
     },
   );
 
-  app.delete<{ Body: { messageId: string } }>(
+  api.delete(
     "/api/messages",
-    {
-      bodyLimit: 4 * 1024,
-      schema: {
-        body: { type: "object", required: ["messageId"], properties: { messageId: idInput } },
-        response: {
-          200: {
-            type: "object",
-            additionalProperties: false,
-            required: ["ok", "attachmentDeleted"],
-            properties: { ok: { type: "boolean" }, attachmentDeleted: { type: "boolean" } },
-          },
-        },
-      },
-    },
+    { bodyLimit: 4 * 1024, schema: { body: messageDeletionBody, response: { 200: deletedAnswer } } },
     async (request, reply) => {
       const result = await deleteMessage(ctx, sessionOf(request).account.id, request.body.messageId);
       if (!result.ok) return refuse(reply, result.error);
@@ -83,19 +33,9 @@ export async function messageRoutes(app: FastifyInstance, { ctx }: { ctx: Conver
     },
   );
 
-  app.post<{ Body: { contactId: string; messageId: string } }>(
+  api.post(
     "/api/messages/forward",
-    {
-      bodyLimit: 4 * 1024,
-      schema: {
-        body: {
-          type: "object",
-          required: ["contactId", "messageId"],
-          properties: { contactId: idInput, messageId: idInput },
-        },
-        response: { 200: sentAnswer },
-      },
-    },
+    { bodyLimit: 4 * 1024, schema: { body: forwardBody, response: { 200: sentAnswer } } },
     async (request, reply) => {
       const result = await forwardMessage(ctx, sessionOf(request).account.id, request.body);
       if (!result.ok) return refuse(reply, result.error);
@@ -103,15 +43,9 @@ export async function messageRoutes(app: FastifyInstance, { ctx }: { ctx: Conver
     },
   );
 
-  app.post<{ Body: { contactId: string } }>(
+  api.post(
     "/api/read",
-    {
-      bodyLimit: 4 * 1024,
-      schema: {
-        body: { type: "object", required: ["contactId"], properties: { contactId: idInput } },
-        response: { 200: okAnswer },
-      },
-    },
+    { bodyLimit: 4 * 1024, schema: { body: readBody, response: { 200: okAnswer } } },
     async (request, reply) => {
       const result = await markRead(ctx, sessionOf(request).account.id, request.body.contactId);
       if (!result.ok) return refuse(reply, result.error);
@@ -119,23 +53,9 @@ export async function messageRoutes(app: FastifyInstance, { ctx }: { ctx: Conver
     },
   );
 
-  app.post<{ Body: { contactId?: string; groupId?: string; typing: boolean; activity?: "speaking" } }>(
+  api.post(
     "/api/typing",
-    {
-      bodyLimit: 4 * 1024,
-      schema: {
-        body: {
-          type: "object",
-          required: ["typing"],
-          properties: {
-            ...conversationFields,
-            typing: { type: "boolean" },
-            activity: { type: "string", enum: ["speaking", "typing"] },
-          },
-        },
-        response: { 200: okAnswer },
-      },
-    },
+    { bodyLimit: 4 * 1024, schema: { body: typingBody, response: { 200: okAnswer } } },
     async (request, reply) => {
       const body = request.body;
       const result = await reportTyping(ctx, sessionOf(request).account.id, {

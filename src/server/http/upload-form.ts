@@ -16,7 +16,7 @@ export interface UploadLimits {
   fields: readonly string[];
 }
 
-export type UploadOutcome<T> = Result<T, string>;
+export type UploadOutcome<T> = Result<T>;
 
 export interface FileArrival {
   file: MultipartFile;

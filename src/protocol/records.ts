@@ -82,8 +82,4 @@ export interface ErrorBody {
 
 export type LoginAnswer = Static<typeof tokenAnswer>;
 
-export interface LoginRefusal extends ErrorBody {
-  service?: ServiceStatus;
-}
-
 export const groupKey = (groupId: string): ConversationKey => `group:${groupId}`;

@@ -1,6 +1,7 @@
 // Builds the Fastify app from its dependencies. The process entry (main.ts)
 // passes the real ones; tests pass a temporary database, a fake clock or a
 // fake mailer and talk to the app through `inject`.
+import { purgeIdleSessions } from "./domain/accounts.js";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { DomainContext } from "./domain/context.js";
 import { createCaptcha } from "./domain/captcha.js";
@@ -60,6 +61,7 @@ export interface AppDeps {
 
 const FIFTEEN_MINUTES = 15 * 60 * 1000;
 const ONE_HOUR = 60 * 60 * 1000;
+const SESSION_PURGE_EVERY_MS = 6 * ONE_HOUR;
 
 export function createDomainContext(deps: AppDeps, reportError: (error: unknown) => void): DomainContext {
   const clock = deps.clock ?? systemClock;
@@ -140,5 +142,18 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     maxVoiceBytes: deps.attachmentLimits?.voiceBytes,
   });
   await app.register(pageRoutes, { publicDir: deps.publicDir ?? null });
+
+  // Expired sessions are refused at lookup already; clearing them out keeps
+  // the table from growing with every phone that ever signed in.
+  const purge = () => void purgeIdleSessions(ctx).catch(reportError);
+  let purging: NodeJS.Timeout | null = null;
+  app.addHook("onReady", async () => {
+    purge();
+    purging = setInterval(purge, SESSION_PURGE_EVERY_MS);
+    purging.unref();
+  });
+  app.addHook("onClose", async () => {
+    if (purging) clearInterval(purging);
+  });
   return app;
 }

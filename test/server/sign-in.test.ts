@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { purgeIdleSessions } from "../../src/server/domain/accounts";
+import type { DomainContext } from "../../src/server/domain/context";
 import { setRole, setSuspended } from "../../src/server/domain/admin.js";
 import { setServiceStatus } from "../../src/server/domain/service-status.js";
 import { call, type Harness, HELP_EMAIL, person, register, startHarness } from "./support/harness.js";
@@ -127,6 +129,19 @@ describe("sessions", () => {
     }
     h.advance(90 * day + 1);
     expect((await call(h, "GET", "/api/bootstrap", { token })).status).toBe(401);
+  });
+
+  it("are cleared out once idle past the limit, while sessions in use stay", async () => {
+    const idle = await register(h, person("Kim"));
+    const day = 24 * 60 * 60 * 1000;
+    h.advance(60 * day);
+    const active = await register(h, person("Lia"));
+    h.advance(31 * day);
+    await purgeIdleSessions({ db: h.db, clock: h.now } as DomainContext);
+    const left = await h.db.selectFrom("sessions").select("account_id").execute();
+    expect(left).toHaveLength(1);
+    expect((await call(h, "GET", "/api/bootstrap", { token: active })).status).toBe(200);
+    expect((await call(h, "GET", "/api/bootstrap", { token: idle })).status).toBe(401);
   });
 
   const signedInRoutes: Array<["GET" | "POST" | "PATCH", string, unknown?]> = [

@@ -10,7 +10,7 @@ import type {
   PresentationStepFactory,
   RunStorage,
 } from "./context.js";
-import { applyCopy, interfaceCopy, localeOf, lookupCopy, presenceKey } from "./copy.js";
+import { applyCopy, type CopyKey, fillCopy, interfaceCopy, localeOf, lookupCopy, presenceKey } from "./copy.js";
 import { bindLoginForm, wireRememberBoxes } from "./login-form.js";
 import { applyMenuState, closeMenus, type MenuAction, wireMenuBar } from "./menu-bar.js";
 import { showScreen } from "./screens.js";
@@ -28,7 +28,7 @@ import { createMenuActions, SIGNED_OUT_ACTIONS } from "./menu-actions.js";
 import { createProfileHeader } from "./profile/index.js";
 import { createRosterDialogs } from "./roster/index.js";
 
-/** The dialogs reached from the login screen; each is optional until it exists. */
+/** The dialogs reached from the login screen and the signed-out menus; a host may leave any out. */
 export interface AccountDialogs {
   openRegister?(): void;
   openPasswordRecovery?(): void;
@@ -45,7 +45,7 @@ export interface MainPageEnvironment {
   showApp?: PresentationStepFactory;
   alertStep?: AlertStepFactory;
   accountDialogs?: (ctx: MainPageContext) => AccountDialogs;
-  /** Menu items other than sign-out and quit, carried out once a profile is signed in. */
+  /** Menu items other than sign-out and quit, which the page carries out itself. */
   menuActions?: (ctx: MainPageContext) => MenuAction;
 }
 
@@ -98,18 +98,21 @@ export function createMainPage(env: MainPageEnvironment): MainPage {
     signal: lifetime.signal,
   });
 
-  const t = (key: string) => lookupCopy(interfaceCopy, localeOf(state.profile), key);
+  // Looked up at each call: the language is the signed-in person's at that moment.
+  const lookup = (key: string) => lookupCopy(interfaceCopy, localeOf(state.profile), key);
+  const t = (key: CopyKey) => lookup(key);
   const ctx: MainPageContext = {
     state,
     bridge,
     doc,
     win,
     signal: lifetime.signal,
-    dialogs: createDialogHost(doc, lifetime.signal),
+    dialogs: createDialogHost(doc, lifetime.signal, { closeLabel: () => t("close") }),
     t,
+    tf: (key, values) => fillCopy(t(key), values),
     presenceLabel: (presence) => t(presenceKey(presence)),
     currentInterfaceLocale: () => localeOf(state.profile),
-    applyInterfaceLanguage: () => applyCopy(doc, localeOf(state.profile), t),
+    applyInterfaceLanguage: () => applyCopy(doc, localeOf(state.profile), lookup),
     setAuthenticatedMenuState: () => applyMenuState(doc, state.profile),
     sync: (options) => cycle.sync(options),
     syncSettled: () => cycle.settled(),
@@ -142,7 +145,9 @@ export function createMainPage(env: MainPageEnvironment): MainPage {
       create.type = "button";
       create.id = "createAccount";
       create.className = "account-link";
-      create.textContent = "Criar uma conta";
+      // The link belongs to the login screen, which nobody signed in sees: it
+      // is written once, in the language of nobody signed in.
+      create.textContent = t("createAccountLink");
       links.appendChild(create);
     }
     const bind = (id: string, open: () => void) =>

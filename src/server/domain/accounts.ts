@@ -4,6 +4,7 @@ import type { Static } from "typebox";
 import type { registrationBody } from "../../protocol/wire/requests.js";
 import {
   deleteSession,
+  deleteIdleSessions,
   deleteSessionsOf,
   findAccountByEmail,
   findSession,
@@ -29,6 +30,11 @@ import { readServiceStatus } from "./service-status.js";
 import { newToken, TOKEN_FORM, tokenHash } from "./tokens.js";
 
 export const SESSION_IDLE_MS = 90 * 24 * 60 * 60 * 1000;
+
+/** Deletes every session unused for longer than the idle limit. */
+export async function purgeIdleSessions(ctx: DomainContext): Promise<void> {
+  await deleteIdleSessions(ctx.db, ctx.clock() - SESSION_IDLE_MS);
+}
 /** A session's last use is written at most this often, not on every poll. */
 const SESSION_TOUCH_MS = 60 * 60 * 1000;
 export const RESET_LIFETIME_MS = 60 * 60 * 1000;

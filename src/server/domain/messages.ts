@@ -1,4 +1,5 @@
 // Sending, deleting, forwarding and reading messages, and typing reports.
+import { isMissingReference } from "../store/database.js";
 import { randomUUID } from "node:crypto";
 import { MAX_MESSAGE_LENGTH, type POSTED_MESSAGE_KINDS } from "../../protocol/wire/requests.js";
 import { type Activity, privateScope } from "../services/ephemeral-state.js";
@@ -84,7 +85,7 @@ export async function storeMessage(ctx: ConversationContext, fields: NewMessageF
   try {
     await writeMessage(ctx, id, source, fields, translations);
   } catch (error) {
-    if (isForeignKeyFailure(error)) throw new TargetGone();
+    if (isMissingReference(error)) throw new TargetGone();
     throw error;
   }
   await touchConversation(ctx, conversation.key, "grew");
@@ -97,10 +98,6 @@ export async function storeMessage(ctx: ConversationContext, fields: NewMessageF
  * being made (translation takes a moment): the sender's "not found".
  */
 export class TargetGone extends Error {}
-
-function isForeignKeyFailure(error: unknown): boolean {
-  return (error as { code?: unknown } | null)?.code === "SQLITE_CONSTRAINT_FOREIGNKEY";
-}
 
 async function writeMessage(
   ctx: ConversationContext,

@@ -8,7 +8,8 @@ import type { BootstrapSnapshot, Message } from "../../protocol/index.js";
 import type { AccountRow } from "../store/accounts.js";
 import type { DomainContext } from "./context.js";
 import { type GzipPiece, gzipPiece, joinPieces } from "./gzip-pieces.js";
-import { type ConversationRef, conversationHistories, snapshotFrame, type UntranslatedText } from "./snapshot.js";
+import { type ConversationRef, conversationHistories, type UntranslatedText } from "./snapshot.js";
+import { snapshotFrame } from "./snapshot-frame.js";
 
 export const conversationCounter = (storeKey: string): string => `conversation:${storeKey}`;
 export const rewriteCounter = (storeKey: string): string => `conversation-rewrite:${storeKey}`;

@@ -249,16 +249,6 @@ export async function latestIncomingSeq(db: Db, conversationKey: string, readerI
   return row?.seq ?? null;
 }
 
-export async function readSeq(db: Db, accountId: string, conversationKey: string): Promise<number> {
-  const row = await db
-    .selectFrom("read_marks")
-    .select("read_seq")
-    .where("account_id", "=", accountId)
-    .where("conversation_key", "=", conversationKey)
-    .executeTakeFirst();
-  return row?.read_seq ?? 0;
-}
-
 /** Moves the reader's mark forward (never back); answers whether it moved. */
 export async function raiseReadMark(
   db: Db,

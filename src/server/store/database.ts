@@ -19,7 +19,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   "0003-conversations": conversations,
 };
 
-/** `log` sees every query run (tests count them); omitted in production. */
+/** Distinct statements kept prepared; the polling path uses a few dozen. */
 const PREPARED_LIMIT = 256;
 
 /**
@@ -48,6 +48,7 @@ function reusePreparedStatements(sqlite: SQLite.Database): void {
   }) as typeof sqlite.prepare;
 }
 
+/** Opens the file; `log` sees every query run (tests count them) and is omitted in production. */
 export function openDatabase(file: string, log?: (event: LogEvent) => void): Db {
   if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
@@ -82,4 +83,9 @@ export async function openStore(file: string, log?: (event: LogEvent) => void): 
     throw error;
   }
   return db;
+}
+
+/** Whether a write failed because a row it points at (a group, a file) no longer exists. */
+export function isMissingReference(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === "SQLITE_CONSTRAINT_FOREIGNKEY";
 }

@@ -51,30 +51,47 @@ export interface RegistrationRecord {
   [field: string]: string;
 }
 
-export interface AvatarUpload {
-  name?: string;
-  type?: string;
-  base64: string;
+/**
+ * A file handed to the bridge as itself: a page's `Blob` or `File`. Spelled
+ * out here because the contract compiles without the DOM's types.
+ */
+export interface UploadFile {
+  readonly size: number;
+  readonly type: string;
+  readonly name?: string;
+}
+
+/**
+ * The contents of an upload, in the order the bridge prefers them: `path`, a
+ * local file path, where the platform can read files by path; `file`, the
+ * file itself (a `Blob` or a picked `File`), sent straight from it without a
+ * copy in the page; `base64`, the file's bytes as base64 text (or a data URL
+ * whose type has no parameters). One of them is enough.
+ */
+export interface UploadContents {
+  base64?: string;
+  file?: UploadFile;
   path?: string;
 }
 
-export interface AttachmentUpload {
+export interface AvatarUpload extends UploadContents {
+  name?: string;
+  type?: string;
+}
+
+export interface AttachmentUpload extends UploadContents {
   contactId?: string;
   groupId?: string;
   name?: string;
   type?: string;
   duration?: number;
-  base64: string;
-  path?: string;
 }
 
-export interface VoiceUpload {
+export interface VoiceUpload extends UploadContents {
   contactId: string;
   name?: string;
   type?: string;
   duration?: number;
-  base64: string;
-  path?: string;
 }
 
 export interface DataUrlAnswer {

@@ -1,6 +1,8 @@
 // File transfers: photo and attachment uploads as multipart bodies, downloads
 // handed to the pages as data URLs. Every check is made before anything is
-// sent, so a refused upload never reaches the network.
+// sent, so a refused upload never reaches the network. An upload may hand
+// over the file itself instead of its base64: the platform then sends it
+// from the Blob or the path, and a large file is never copied into the page.
 import {
   type ApiResult,
   MAX_ATTACHMENT_BYTES,
@@ -28,6 +30,41 @@ function acceptedBytes(base64: unknown, limit: number): Uint8Array | null {
   const bytes = base64ToBytes(base64);
   if (!bytes || bytes.length === 0 || bytes.length > limit) return null;
   return bytes;
+}
+
+type FileSource = { bytes: Uint8Array } | { blob: Blob } | { path: string };
+
+function isBlob(value: unknown): value is Blob {
+  return typeof Blob === "function" && value instanceof Blob;
+}
+
+/**
+ * What an upload sends, in the order of preference: a local path the
+ * platform can read, the file itself, or its base64. Null when the contents
+ * are missing, empty or over the limit, so the caller refuses before
+ * anything is sent.
+ */
+async function acceptedContents(ctx: BridgeContext, given: Record<string, unknown>, limit: number) {
+  const within = (size: number) => size > 0 && size <= limit;
+  const path = asText(given.path);
+  if (path && ctx.platform.localFiles) {
+    const size = await ctx.platform.localFiles.size(path);
+    // A path that cannot be read leaves the other forms to stand in.
+    if (size !== null) return within(size) ? ({ path } as FileSource) : null;
+  }
+  if (isBlob(given.file)) return within(given.file.size) ? ({ blob: given.file } as FileSource) : null;
+  const bytes = acceptedBytes(given.base64, limit);
+  return bytes ? ({ bytes } as FileSource) : null;
+}
+
+/** The name and type a given file brings along, for a record that names neither. */
+function fileNameOf(given: Record<string, unknown>): string {
+  const file = given.file;
+  return isBlob(file) && typeof (file as File).name === "string" ? (file as File).name : "";
+}
+
+function fileTypeOf(given: Record<string, unknown>): string {
+  return isBlob(given.file) ? given.file.type : "";
 }
 
 /** The duration field: rounded decimal text, only for a number above zero. */
@@ -76,41 +113,42 @@ export async function avatarData(ctx: BridgeContext, address: unknown): Promise<
 
 export async function uploadAvatar(ctx: BridgeContext, record: unknown): Promise<ApiResult> {
   const given = fields(record);
-  const type = asText(given.type) || "image/jpeg";
-  const bytes = acceptedBytes(given.base64, MAX_AVATAR_BYTES);
-  if (!bytes || !type.toLowerCase().startsWith("image/")) return failure("invalid_image", 400);
-  const fileName = asText(given.name) || "avatar.jpg";
-  return upload(ctx, "/api/profile/avatar", [{ name: "avatar", fileName, contentType: type, bytes }]);
+  const type = asText(given.type) || fileTypeOf(given) || "image/jpeg";
+  if (!type.toLowerCase().startsWith("image/")) return failure("invalid_image", 400);
+  const contents = await acceptedContents(ctx, given, MAX_AVATAR_BYTES);
+  if (!contents) return failure("invalid_image", 400);
+  const fileName = asText(given.name) || fileNameOf(given) || "avatar.jpg";
+  return upload(ctx, "/api/profile/avatar", [{ name: "avatar", fileName, contentType: type, ...contents }]);
 }
 
 export async function uploadAttachment(ctx: BridgeContext, record: unknown): Promise<ApiResult> {
   const given = fields(record);
   const contactId = asText(given.contactId);
   const groupId = asText(given.groupId);
-  const type = asText(given.type) || "application/octet-stream";
-  const bytes = acceptedBytes(given.base64, MAX_ATTACHMENT_BYTES);
-  if (!bytes || Boolean(contactId) === Boolean(groupId)) return failure("invalid_attachment", 400);
-  const fileName = asText(given.name) || DEFAULT_FILE_NAME;
+  const type = asText(given.type) || fileTypeOf(given) || "application/octet-stream";
+  if (Boolean(contactId) === Boolean(groupId)) return failure("invalid_attachment", 400);
+  const contents = await acceptedContents(ctx, given, MAX_ATTACHMENT_BYTES);
+  if (!contents) return failure("invalid_attachment", 400);
+  const fileName = asText(given.name) || fileNameOf(given) || DEFAULT_FILE_NAME;
   return upload(ctx, "/api/attachments", [
     groupId ? { name: "groupId", value: groupId } : { name: "contactId", value: contactId },
     ...durationPart(given.duration),
-    { name: "attachment", fileName, contentType: type, bytes },
+    { name: "attachment", fileName, contentType: type, ...contents },
   ]);
 }
 
 export async function translateVoice(ctx: BridgeContext, record: unknown): Promise<ApiResult> {
   const given = fields(record);
   const contactId = asText(given.contactId);
-  const type = asText(given.type) || "audio/webm";
-  const bytes = acceptedBytes(given.base64, MAX_VOICE_BYTES);
-  if (!bytes || !contactId || !type.toLowerCase().startsWith("audio/")) {
-    return failure("invalid_voice_message", 400);
-  }
-  const fileName = asText(given.name) || "Mensagem de voz.webm";
+  const type = asText(given.type) || fileTypeOf(given) || "audio/webm";
+  if (!contactId || !type.toLowerCase().startsWith("audio/")) return failure("invalid_voice_message", 400);
+  const contents = await acceptedContents(ctx, given, MAX_VOICE_BYTES);
+  if (!contents) return failure("invalid_voice_message", 400);
+  const fileName = asText(given.name) || fileNameOf(given) || "Mensagem de voz.webm";
   return upload(ctx, "/api/voice-translate", [
     { name: "contactId", value: contactId },
     ...durationPart(given.duration),
-    { name: "voice", fileName, contentType: type, bytes },
+    { name: "voice", fileName, contentType: type, ...contents },
   ]);
 }
 

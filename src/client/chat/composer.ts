@@ -12,12 +12,6 @@ export interface PendingImageSeam {
   clear(): void;
 }
 
-export const noPendingImage: PendingImageSeam = {
-  current: () => null,
-  upload: async () => false,
-  clear: () => {},
-};
-
 export interface ComposerHooks {
   typing: ReturnType<typeof createTyping>;
   pendingImage: PendingImageSeam;
@@ -83,7 +77,8 @@ export function createComposer(ctx: ChatContext, hooks: ComposerHooks) {
     if (image) {
       const sent = await hooks.pendingImage.upload(image);
       if (!sent) return;
-      hooks.pendingImage.clear();
+      // An image pasted while this one was on its way waits for its own send.
+      if (hooks.pendingImage.current() === image) hooks.pendingImage.clear();
       if (!text && state.replyTo === reply) hooks.clearReply();
     }
   };

@@ -15,6 +15,8 @@ export const BOTTOM_SLACK_PX = 30;
 export interface HistoryHooks {
   createMessageActions(message: Message, mine: boolean): HTMLElement;
   renderAttachment(card: HTMLElement, attachment: Attachment, kind: string): Promise<void>;
+  /** A card whose message left the history; whatever it holds can go. */
+  releaseAttachment?(card: HTMLElement): void;
 }
 
 const SYSTEM_KINDS = new Set(["system", "wink", "call"]);
@@ -217,6 +219,7 @@ export function createHistoryView(ctx: ChatContext, hooks: HistoryHooks) {
       rows.push(row);
     }
     view.replaceChildren(...rows);
+    for (const dropped of kept.values()) hooks.releaseAttachment?.(dropped);
     if (firstDrawing || wasAtBottom) scrollToBottom();
     else view.scrollTop = scrollOffset;
   };

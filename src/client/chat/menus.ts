@@ -1,10 +1,12 @@
-// The text menu and the quick-action strip. Entries whose work belongs to
-// attachments and group conversations are wired by those modules.
+// The text menu and the quick-action strip. The file entries open the file
+// chooser; entries whose work belongs to group conversations are wired by
+// that module.
 import type { ChatContext } from "./context.js";
 
 export interface MenuHooks {
   playNudgeSound(): void;
   toggleEmojiPicker(): void;
+  chooseFile(): void;
 }
 
 const IN_DEVELOPMENT: Record<string, string> = {
@@ -21,6 +23,9 @@ export function wireMenus(ctx: ChatContext, hooks: MenuHooks): void {
     (event) => {
       const item = (event.target as Element | null)?.closest<HTMLElement>("[data-menu]");
       switch (item?.dataset.menu) {
+        case "file":
+          hooks.chooseFile();
+          break;
         case "edit":
           els.messageInput.focus();
           break;
@@ -43,6 +48,10 @@ export function wireMenus(ctx: ChatContext, hooks: MenuHooks): void {
     "click",
     (event) => {
       const action = (event.target as Element | null)?.closest<HTMLElement>("[data-action]")?.dataset.action ?? "";
+      if (action === "file") {
+        hooks.chooseFile();
+        return;
+      }
       const text = IN_DEVELOPMENT[action];
       if (text) notices.showNotice(text, "Em desenvolvimento");
     },

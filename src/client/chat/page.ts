@@ -3,7 +3,7 @@
 import type { VeluBridge } from "../../protocol/index.js";
 import { createMessageActionsModule } from "./actions.js";
 import { createAttachments } from "./attachments.js";
-import { createComposer, noPendingImage, type PendingImageSeam } from "./composer.js";
+import { createComposer, type PendingImageSeam } from "./composer.js";
 import type { ChatContext } from "./context.js";
 import { formatLocale, translate } from "./copy.js";
 import { findChatElements } from "./elements.js";
@@ -24,7 +24,7 @@ export interface ChatPageEnvironment {
   bridge: VeluBridge;
   doc: Document;
   win: Window;
-  /** The pasted-image holder; none until attachments provide one. */
+  /** Stands in for the page's own pasted-image holder (for tests of the composer alone). */
   pendingImage?: PendingImageSeam;
 }
 
@@ -36,7 +36,6 @@ export function createChatPage(env: ChatPageEnvironment) {
   const state = createChatState(win.location.search);
   const lifetime = new AbortController();
   const signal = lifetime.signal;
-  const pendingImage = env.pendingImage ?? noPendingImage;
 
   // Late-bound so every module can ask for a sync without an import cycle.
   let runSync: () => Promise<void> = async () => {};
@@ -70,9 +69,11 @@ export function createChatPage(env: ChatPageEnvironment) {
     showForwardPicker: forward.showForwardPicker,
   });
   const attachments = createAttachments(ctx);
+  const pendingImage = env.pendingImage ?? attachments.pendingImage;
   const history = createHistoryView(ctx, {
     createMessageActions: actions.createMessageActions,
     renderAttachment: attachments.renderAttachment,
+    releaseAttachment: attachments.releaseAttachment,
   });
   const typing = createTyping(ctx);
   const nudgeSound = createNudgeSound(win);
@@ -85,7 +86,11 @@ export function createChatPage(env: ChatPageEnvironment) {
     playNudgeSound: nudgeSound.playNudgeSound,
     toggleEmojiPicker: emojiPicker.toggleEmojiPicker,
   });
-  wireMenus(ctx, { playNudgeSound: nudgeSound.playNudgeSound, toggleEmojiPicker: emojiPicker.toggleEmojiPicker });
+  wireMenus(ctx, {
+    playNudgeSound: nudgeSound.playNudgeSound,
+    toggleEmojiPicker: emojiPicker.toggleEmojiPicker,
+    chooseFile: attachments.chooseFile,
+  });
 
   const hooks = { renderMessages: history.renderMessages };
   runSync = () => sync(ctx, hooks);
@@ -159,6 +164,14 @@ export function createChatPage(env: ChatPageEnvironment) {
     closeMessageActions: actions.closeMessageActions,
     toggleEmojiPicker: emojiPicker.toggleEmojiPicker,
     downloadAttachment: attachments.downloadAttachment,
+    uploadAttachment: attachments.uploadAttachment,
+    chooseFile: attachments.chooseFile,
+    renderAttachment: attachments.renderAttachment,
+    pasteClipboardImage: attachments.pasteClipboardImage,
+    setPendingClipboardAttachment: attachments.setPendingClipboardAttachment,
+    clearPendingClipboardAttachment: attachments.clearPendingClipboardAttachment,
+    showImageViewer: attachments.showImageViewer,
+    mediaStore: attachments.mediaStore,
     overlay,
   };
 }

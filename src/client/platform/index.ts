@@ -3,7 +3,7 @@
 // browser simply finds none of them.
 import { Capacitor } from "@capacitor/core";
 import { createLocalNotificationService, createNativeHttp, createSecureCredentialStorage, ownPlugins } from "./native";
-import { createNativeSaveFile } from "./native-files";
+import { createNativeLocalFiles, createNativeSaveFile } from "./native-files";
 import type { Platform } from "./types";
 import { createWebPlatform } from "./web";
 
@@ -24,5 +24,6 @@ export function createPlatform(win: Window = window): Platform {
       : undefined,
     plugins,
     saveFile: createNativeSaveFile(),
+    localFiles: createNativeLocalFiles(),
   };
 }

@@ -1,9 +1,10 @@
-// Saving a file on the phone. The web view has no download handler, so the
-// bytes are written with the Filesystem plugin into the app's folder under
-// the public Documents directory, where the system's file manager finds them.
+// Files on the phone. The web view has no download handler, so a saved
+// file's bytes are written with the Filesystem plugin into the app's folder
+// under the public Documents directory, where the system's file manager finds
+// them; the same plugin reads a file named by its path for an upload.
 import { Directory, Filesystem } from "@capacitor/filesystem";
 import { encodeBase64 } from "./base64";
-import type { SaveFileRequest } from "./types";
+import type { LocalFiles, SaveFileRequest } from "./types";
 
 export const SAVE_FOLDER = "Velu Messenger";
 
@@ -36,5 +37,36 @@ export function createNativeSaveFile(writer: FileWriter = Filesystem) {
       directory: Directory.Documents,
       recursive: true,
     });
+  };
+}
+
+export interface FileReaderByPath {
+  readFile(options: { path: string }): Promise<{ data: string | Blob }>;
+  stat(options: { path: string }): Promise<{ size: number; type: string }>;
+}
+
+/**
+ * A local file's contents as base64, the one form in which CapacitorHttp
+ * takes a file field. A path without a directory is read as it is (a file:
+ * address or an absolute path).
+ */
+export async function readLocalFileBase64(path: string, files: FileReaderByPath = Filesystem): Promise<string> {
+  const { data } = await files.readFile({ path });
+  if (typeof data === "string") return data;
+  // Only the plugin's web side answers with a Blob.
+  return encodeBase64(new Uint8Array(await data.arrayBuffer()));
+}
+
+/** Sizes of local files, so an upload by path is checked before anything is sent. */
+export function createNativeLocalFiles(files: FileReaderByPath = Filesystem): LocalFiles {
+  return {
+    async size(path) {
+      try {
+        const info = await files.stat({ path });
+        return info.type === "file" && Number.isFinite(info.size) ? info.size : null;
+      } catch {
+        return null;
+      }
+    },
   };
 }

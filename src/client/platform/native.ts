@@ -9,15 +9,18 @@ import { decodeBase64, encodeBase64 } from "./base64";
 import { VeluBackgroundSync } from "./plugins/background-sync";
 import { VeluMicrophone } from "./plugins/microphone";
 import { VeluNotifications } from "./plugins/notifications";
+import { readLocalFileBase64 } from "./native-files";
 import type {
   CredentialStorage,
   HttpClient,
   HttpHeaders,
   HttpRequest,
   LocalNotificationService,
-  MultipartPart,
+  MultipartFilePart,
+  MultipartTextPart,
   OwnPlugins,
 } from "./types";
+import { isFilePart } from "./types";
 
 /**
  * A server that cannot be reached must end in "no response" rather than in a
@@ -62,28 +65,83 @@ function utf8ByteCharacters(text: string): string {
   return result;
 }
 
+/**
+ * A file field made ready for the native side, whose form-data entries carry
+ * file contents only as base64 text.
+ */
+export interface NativeFilePart {
+  name: string;
+  fileName: string;
+  contentType: string;
+  base64: string;
+}
+
+export type NativeReadyPart = MultipartTextPart | NativeFilePart | (MultipartFilePart & { bytes: Uint8Array });
+
+/** A platform request whose file fields are ready for the native side. */
+export type NativeRequest = Omit<HttpRequest, "body"> & {
+  body?: { kind: "text"; text: string } | { kind: "multipart"; parts: NativeReadyPart[] };
+};
+
+/**
+ * How the native HTTP layer gets at a file's contents. CapacitorHttp takes a
+ * file field only as base64 text, which it decodes on the native side, so a
+ * Blob or a file named by its path is read into that form first.
+ */
+export interface NativeFileReaders {
+  blob(blob: Blob): Promise<string>;
+  path(path: string): Promise<string>;
+}
+
+/** The Blob's contents as base64; the engine's own reader makes the text without a byte copy in the page. */
+export function blobToBase64(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => {
+      const url = typeof reader.result === "string" ? reader.result : "";
+      resolve(url.slice(url.indexOf(",") + 1));
+    };
+    reader.onerror = () => reject(reader.error ?? new Error("the file could not be read"));
+    reader.readAsDataURL(blob);
+  });
+}
+
+/** Turns every Blob or path of a multipart body into the base64 the native side takes. */
+export async function readyForNative(request: HttpRequest, readers: NativeFileReaders): Promise<NativeRequest> {
+  const body = request.body;
+  if (body?.kind !== "multipart") return request as NativeRequest;
+  const parts: NativeReadyPart[] = [];
+  for (const part of body.parts) {
+    if (!isFilePart(part) || "bytes" in part) {
+      parts.push(part);
+      continue;
+    }
+    const base64 = "blob" in part ? await readers.blob(part.blob) : await readers.path(part.path);
+    parts.push({ name: part.name, fileName: part.fileName, contentType: part.contentType, base64 });
+  }
+  return { ...request, body: { kind: "multipart", parts } };
+}
+
 /** The entries CapacitorHttp's native side writes as multipart/form-data, in order. */
 export function toNativeFormData(
-  parts: MultipartPart[],
+  parts: ReadonlyArray<NativeReadyPart>,
   options: NativeFormOptions = {},
 ): Array<Record<string, string>> {
   const headerText = (text: string) => (options.headerBytesPerCharacter ? utf8ByteCharacters(text) : text);
-  return parts.map(
-    (part): Record<string, string> =>
-      "bytes" in part
-        ? {
-            key: part.name,
-            value: encodeBase64(part.bytes),
-            type: "base64File",
-            contentType: part.contentType,
-            fileName: headerText(multipartFileName(part.fileName)),
-          }
-        : { key: part.name, value: part.value, type: "string" },
-  );
+  return parts.map((part): Record<string, string> => {
+    if ("value" in part) return { key: part.name, value: part.value, type: "string" };
+    return {
+      key: part.name,
+      value: "base64" in part ? part.base64 : encodeBase64(part.bytes),
+      type: "base64File",
+      contentType: part.contentType,
+      fileName: headerText(multipartFileName(part.fileName)),
+    };
+  });
 }
 
 /** Builds the options of one CapacitorHttp call from a platform request. */
-export function toNativeOptions(request: HttpRequest, form: NativeFormOptions = {}): HttpOptions {
+export function toNativeOptions(request: NativeRequest | HttpRequest, form: NativeFormOptions = {}): HttpOptions {
   const options: HttpOptions = {
     url: request.url,
     method: request.method,
@@ -94,7 +152,7 @@ export function toNativeOptions(request: HttpRequest, form: NativeFormOptions = 
   const body = request.body;
   if (!body || request.method === "GET" || request.method === "HEAD") return options;
   if (body.kind === "multipart") {
-    options.data = toNativeFormData(body.parts, form);
+    options.data = toNativeFormData(body.parts as NativeReadyPart[], form);
     options.dataType = "formData";
     // The native side writes a multipart body only under this content type,
     // and adds the boundary itself.
@@ -126,12 +184,15 @@ function bodyBytes(data: unknown): Uint8Array | null {
 export function createNativeHttp(
   send: (options: HttpOptions) => Promise<NativeResponse> = (options) => CapacitorHttp.request(options),
   form: NativeFormOptions = { headerBytesPerCharacter: Capacitor.getPlatform() === "android" },
+  files: NativeFileReaders = { blob: blobToBase64, path: readLocalFileBase64 },
 ): HttpClient {
   return {
     async request(request) {
       let answer: NativeResponse;
       try {
-        answer = await send({ ...toNativeOptions(request, form), responseType: "text" });
+        // A file that cannot be read sends nothing; the caller hears "no response".
+        const ready = await readyForNative(request, files);
+        answer = await send({ ...toNativeOptions(ready, form), responseType: "text" });
       } catch {
         return { received: false };
       }

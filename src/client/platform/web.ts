@@ -16,6 +16,7 @@ import type {
   SaveFileRequest,
   Unsubscribe,
 } from "./types";
+import { isFilePart } from "./types";
 
 /** How long the temporary address of a saved file stays valid. */
 export const SAVE_FILE_RELEASE_MS = 2000;
@@ -34,11 +35,20 @@ function asBlobPart(bytes: Uint8Array): BlobPart {
   return bytes as Uint8Array<ArrayBuffer>;
 }
 
-/** Builds the multipart body for `fetch`, fields in the order given. */
+/**
+ * Builds the multipart body for `fetch`, fields in the order given. A Blob
+ * goes in as it is: the browser reads a picked file from disk while it
+ * sends, so even a file of hundreds of megabytes is never copied into the
+ * page. A browser has no files by path; such a part cannot be built.
+ */
 export function toFormData(parts: MultipartPart[]): FormData {
   const form = new FormData();
   for (const part of parts) {
-    if ("bytes" in part) {
+    if (!isFilePart(part)) {
+      form.append(part.name, part.value);
+    } else if ("blob" in part) {
+      form.append(part.name, part.blob, part.fileName);
+    } else if ("bytes" in part) {
       // A File carries its own name, which every FormData implementation keeps.
       const content = [asBlobPart(part.bytes)];
       const file =
@@ -47,7 +57,7 @@ export function toFormData(parts: MultipartPart[]): FormData {
           : new Blob(content, { type: part.contentType });
       form.append(part.name, file, part.fileName);
     } else {
-      form.append(part.name, part.value);
+      throw new Error("a browser cannot send a file by its path");
     }
   }
   return form;
@@ -71,7 +81,11 @@ export function createFetchHttp(
       const bodyAllowed = request.method !== "GET" && request.method !== "HEAD";
       if (request.body && bodyAllowed) {
         // fetch writes the multipart content type with its boundary itself.
-        init.body = request.body.kind === "text" ? request.body.text : toFormData(request.body.parts);
+        try {
+          init.body = request.body.kind === "text" ? request.body.text : toFormData(request.body.parts);
+        } catch {
+          return { received: false };
+        }
       }
       const controller = request.body?.kind === "multipart" ? null : new AbortController();
       if (controller) init.signal = controller.signal;

@@ -66,6 +66,8 @@ export interface FakePlatformOptions {
   backgroundSyncPlugin?: boolean;
   microphonePlugin?: boolean;
   canCaptureAudio?: boolean;
+  /** Local files the platform can read by path, with their sizes; none gives a platform without paths. */
+  localFileSizes?: Record<string, number>;
 }
 
 export interface FakePlatform extends Platform {
@@ -242,6 +244,14 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
           }
         : undefined,
     },
+    localFiles: options.localFileSizes
+      ? {
+          async size(path) {
+            fake.calls.push(`localFiles.size:${path}`);
+            return options.localFileSizes?.[path] ?? null;
+          },
+        }
+      : undefined,
     canCaptureAudio: () => options.canCaptureAudio ?? true,
     async saveFile(file) {
       if (fake.failing.has("saveFile")) throw new Error("no space left");
@@ -295,12 +305,13 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   return fake;
 }
 
-/** The text fields and file fields of a multipart request, in order. */
+/** The text fields and file fields of a multipart request, in order; a Blob or a path is shown as it was handed over. */
 export function partsOf(request: HttpRequest): Array<Record<string, unknown>> {
   if (request.body?.kind !== "multipart") throw new Error("not a multipart request");
-  return request.body.parts.map((part) =>
-    "bytes" in part
-      ? { name: part.name, fileName: part.fileName, contentType: part.contentType, bytes: [...part.bytes] }
-      : { name: part.name, value: part.value },
-  );
+  return request.body.parts.map((part) => {
+    if ("value" in part) return { name: part.name, value: part.value };
+    const file = { name: part.name, fileName: part.fileName, contentType: part.contentType };
+    if ("bytes" in part) return { ...file, bytes: [...part.bytes] };
+    return "blob" in part ? { ...file, blob: part.blob } : { ...file, path: part.path };
+  });
 }

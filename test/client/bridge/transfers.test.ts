@@ -338,3 +338,127 @@ describe("attachmentData and downloadAttachment", () => {
     ]);
   });
 });
+
+describe("uploads that hand over the file itself", () => {
+  const sized = (size: number, type = "application/octet-stream", name = "f.bin") => {
+    const file = new File(["x"], name, { type });
+    Object.defineProperty(file, "size", { value: size });
+    return file;
+  };
+
+  it("sends a Blob as it is, named and typed from the File when the record names neither", async () => {
+    const file = new File(["olá"], "relatório.pdf", { type: "application/pdf" });
+    await bridge.uploadAttachment({ contactId: "c1", file, base64: "AQID" });
+    const parts = partsOf(platform.requests[0]!);
+    expect(parts).toEqual([
+      { name: "contactId", value: "c1" },
+      { name: "attachment", fileName: "relatório.pdf", contentType: "application/pdf", blob: file },
+    ]);
+    expect(parts[1]?.blob).toBe(file);
+  });
+
+  it("lets the record's name and type win over the file's", async () => {
+    const file = new File(["x"], "x.bin", { type: "application/octet-stream" });
+    await bridge.translateVoice({ contactId: "c1", name: "nota.ogg", type: "audio/ogg", duration: 2, file });
+    expect(partsOf(platform.requests[0]!)).toEqual([
+      { name: "contactId", value: "c1" },
+      { name: "duration", value: "2" },
+      { name: "voice", fileName: "nota.ogg", contentType: "audio/ogg", blob: file },
+    ]);
+  });
+
+  it.each([
+    ["an empty file", () => bridge.uploadAttachment({ contactId: "c1", file: new Blob([]) }), "invalid_attachment"],
+    [
+      "a file over 500 MiB",
+      () => bridge.uploadAttachment({ contactId: "c1", file: sized(500 * 1024 * 1024 + 1) }),
+      "invalid_attachment",
+    ],
+    [
+      "a recording over 16 MiB",
+      () => bridge.translateVoice({ contactId: "c1", file: sized(16 * 1024 * 1024 + 1, "audio/webm") }),
+      "invalid_voice_message",
+    ],
+    [
+      "a video sent as voice",
+      () => bridge.translateVoice({ contactId: "c1", file: sized(10, "video/webm") }),
+      "invalid_voice_message",
+    ],
+    ["a document as a photo", () => bridge.uploadAvatar({ file: sized(10, "application/pdf") }), "invalid_image"],
+    [
+      "something that is no file",
+      () => bridge.uploadAttachment({ contactId: "c1", file: { size: 3, type: "" } }),
+      "invalid_attachment",
+    ],
+  ])("refuses %s before sending anything", async (_case, send, code) => {
+    expect(await send()).toEqual({ ok: false, status: 400, data: { error: code } });
+    expect(platform.requests).toEqual([]);
+  });
+
+  it("accepts a file of exactly 500 MiB", async () => {
+    await bridge.uploadAttachment({ groupId: "g1", file: sized(500 * 1024 * 1024) });
+    expect(platform.requests.length).toBe(1);
+  });
+
+  it("uploads a photo from its file", async () => {
+    const file = new File(["png"], "eu.png", { type: "image/png" });
+    await bridge.uploadAvatar({ file });
+    expect(partsOf(platform.requests[0]!)).toEqual([
+      { name: "avatar", fileName: "eu.png", contentType: "image/png", blob: file },
+    ]);
+  });
+
+  describe("by a local path", () => {
+    beforeEach(() => {
+      platform = createFakePlatform({
+        localFileSizes: { "/sdcard/a.mp4": 2048, "/sdcard/huge.iso": 600 * 1024 * 1024 },
+      });
+      platform.store.set(TOKEN_KEY, "tok");
+      bridge = createBridge(platform, { apiOrigin: ORIGIN });
+    });
+
+    it("sends the path where the platform reads files by path, before the file and the base64", async () => {
+      const file = new File(["x"], "a.mp4", { type: "video/mp4" });
+      await bridge.uploadAttachment({
+        contactId: "c1",
+        name: "a.mp4",
+        type: "video/mp4",
+        path: "/sdcard/a.mp4",
+        file,
+        base64: "AQID",
+      });
+      expect(partsOf(platform.requests[0]!)[1]).toEqual({
+        name: "attachment",
+        fileName: "a.mp4",
+        contentType: "video/mp4",
+        path: "/sdcard/a.mp4",
+      });
+    });
+
+    it("falls back to the file when nothing can be read at the path", async () => {
+      const file = new File(["x"], "b.mp4", { type: "video/mp4" });
+      await bridge.uploadAttachment({ contactId: "c1", path: "/sdcard/gone.mp4", file });
+      expect(platform.calls).toEqual(["localFiles.size:/sdcard/gone.mp4"]);
+      expect(partsOf(platform.requests[0]!)[1]?.blob).toBe(file);
+    });
+
+    it("refuses a file at the path that is over the limit", async () => {
+      expect(await bridge.uploadAttachment({ contactId: "c1", path: "/sdcard/huge.iso", base64: "AQID" })).toEqual({
+        ok: false,
+        status: 400,
+        data: { error: "invalid_attachment" },
+      });
+      expect(platform.requests).toEqual([]);
+    });
+  });
+
+  it("ignores a path where the platform has none, and sends the base64", async () => {
+    await bridge.uploadAttachment({ contactId: "c1", path: "/sdcard/a.mp4", base64: "AQID" });
+    expect(partsOf(platform.requests[0]!)[1]).toEqual({
+      name: "attachment",
+      fileName: "arquivo",
+      contentType: "application/octet-stream",
+      bytes: [1, 2, 3],
+    });
+  });
+});

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fileSize } from "../../../src/client/chat/attachments";
-import { fail, ok } from "../support/fake-bridge";
+import { ok } from "../support/fake-bridge";
 import { apiBodies, buildPage, message, snapshot, typeInto } from "./support";
 
 beforeEach(() => vi.useFakeTimers());
@@ -29,36 +28,6 @@ describe("leaving the page", () => {
     const h = await buildPage();
     h.$(selector).click();
     expect(h.bridge.callsTo("closeChat")).toEqual([[]]);
-  });
-});
-
-describe("attachment cards", () => {
-  it.each([
-    [0, "0 B"],
-    [1023, "1023 B"],
-    [1024, "1 KB"],
-    [1048575, "1024 KB"],
-    [1048576, "1.0 MB"],
-    [10485760, "10 MB"],
-  ])("writes %i bytes as %s", (bytes, text) => {
-    expect(fileSize(bytes)).toBe(text);
-  });
-
-  it.each([
-    [true, "Arquivo salvo no local escolhido.", "Download concluído"],
-    [false, "Não foi possível baixar este arquivo agora.", "Arquivo"],
-  ])("downloads through the bridge (works: %s)", async (works, text, title) => {
-    const attachment = { id: "0b6c1d9e-2f43-4a55-9a66-0123456789ab", name: "", size: 5 };
-    const h = await buildPage({ snapshot: snapshot({ messages: { c1: [message({ kind: "image", attachment })] } }) });
-    h.bridge.downloadAttachment = async (id, name) => {
-      h.bridge.calls.push({ member: "downloadAttachment", args: [id, name] });
-      return (works ? ok({ name: "x" }) : fail("attachment_unavailable", 404)) as never;
-    };
-    expect(h.$(".attachment-name").textContent).toBe("Arquivo compartilhado");
-    h.$(".attachment-download").click();
-    await h.settle();
-    expect(h.bridge.callsTo("downloadAttachment")).toEqual([[attachment.id, ""]]);
-    expect([h.$(".chat-notice-message").textContent, h.$(".chat-notice-title").textContent]).toEqual([text, title]);
   });
 });
 

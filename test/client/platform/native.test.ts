@@ -1,6 +1,7 @@
 import type { HttpOptions, HttpResponse } from "@capacitor/core";
 import { describe, expect, it } from "vitest";
 import {
+  blobToBase64,
   CONNECT_TIMEOUT_MS,
   createNativeHttp,
   ownPlugins,
@@ -98,6 +99,79 @@ describe("requests through CapacitorHttp", () => {
     });
     const entries = (sent[0]?.data ?? []) as Array<Record<string, string>>;
     expect(entries[0]?.fileName).toBe("\u00c3\u00a3");
+  });
+
+  describe("a file handed over as a Blob or by its path", () => {
+    const parts = (blob: Blob) => [
+      { name: "contactId", value: "c1" },
+      { name: "attachment", fileName: "a.bin", contentType: "application/octet-stream", blob },
+      { name: "extra", fileName: "b.bin", contentType: "application/octet-stream", path: "file:///data/b.bin" },
+    ];
+
+    it("is read into the base64 the native side takes, fields kept in order", async () => {
+      const sent: HttpOptions[] = [];
+      const read: string[] = [];
+      const http = createNativeHttp(
+        async (options) => {
+          sent.push(options);
+          return { status: 200, headers: {}, url: options.url, data: "" };
+        },
+        {},
+        {
+          blob: async (blob) => {
+            read.push(`blob:${blob.size}`);
+            return "QUJD";
+          },
+          path: async (path) => {
+            read.push(`path:${path}`);
+            return "REVG";
+          },
+        },
+      );
+      await http.request({
+        url: "https://velu.example/api/attachments",
+        method: "POST",
+        headers: {},
+        body: { kind: "multipart", parts: parts(new Blob(["xyz"])) },
+      });
+      expect(read).toEqual(["blob:3", "path:file:///data/b.bin"]);
+      expect(sent[0]?.data).toEqual([
+        { key: "contactId", value: "c1", type: "string" },
+        {
+          key: "attachment",
+          value: "QUJD",
+          type: "base64File",
+          contentType: "application/octet-stream",
+          fileName: "a.bin",
+        },
+        { key: "extra", value: "REVG", type: "base64File", contentType: "application/octet-stream", fileName: "b.bin" },
+      ]);
+    });
+
+    it("sends nothing when the file cannot be read", async () => {
+      const sent: HttpOptions[] = [];
+      const http = createNativeHttp(
+        async (options) => {
+          sent.push(options);
+          return { status: 200, headers: {}, url: options.url, data: "" };
+        },
+        {},
+        { blob: async () => "", path: async () => Promise.reject(new Error("ENOENT")) },
+      );
+      const answer = await http.request({
+        url: "https://velu.example/api/attachments",
+        method: "POST",
+        headers: {},
+        body: { kind: "multipart", parts: parts(new Blob(["xyz"])) },
+      });
+      expect(answer).toEqual({ received: false });
+      expect(sent).toEqual([]);
+    });
+
+    it("reads a Blob's bytes as standard base64", async () => {
+      const bytes = new Uint8Array(70_000).map((_, i) => (i * 7) % 256);
+      expect(await blobToBase64(new Blob([bytes]))).toBe(Buffer.from(bytes).toString("base64"));
+    });
   });
 
   it("sends no body with GET", () => {

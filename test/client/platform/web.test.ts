@@ -103,6 +103,45 @@ describe("HTTP through fetch", () => {
     expect([...new Uint8Array(await file.arrayBuffer())]).toEqual([1, 2, 3]);
   });
 
+  it("puts a file handed over as a Blob into the body as it is, under the given name", async () => {
+    const http = answering(() => new Response("{}"));
+    const picked = new File(["conteúdo do arquivo"], "nome no disco.txt", { type: "text/plain" });
+    const append = vi.spyOn(FormData.prototype, "append");
+    await http.request({
+      url: "https://velu.example/api/attachments",
+      method: "POST",
+      headers: {},
+      body: {
+        kind: "multipart",
+        parts: [
+          { name: "contactId", value: "c1" },
+          { name: "attachment", fileName: "relatório.txt", contentType: "text/plain", blob: picked },
+        ],
+      },
+    });
+    // The very Blob goes to the form: nothing read into the page, nothing copied.
+    expect(append.mock.calls[1]).toEqual(["attachment", picked, "relatório.txt"]);
+    const form = calls[0]?.init?.body as FormData;
+    const sent = form.get("attachment") as File;
+    expect(sent.name).toBe("relatório.txt");
+    expect(await sent.text()).toBe("conteúdo do arquivo");
+  });
+
+  it("sends nothing for a file named by a path, which a browser cannot read", async () => {
+    const http = answering(() => new Response("{}"));
+    const answer = await http.request({
+      url: "https://velu.example/api/attachments",
+      method: "POST",
+      headers: {},
+      body: {
+        kind: "multipart",
+        parts: [{ name: "attachment", fileName: "a", contentType: "text/plain", path: "/a" }],
+      },
+    });
+    expect(answer).toEqual({ received: false });
+    expect(calls).toEqual([]);
+  });
+
   describe("a request that gets no answer", () => {
     beforeEach(() => {
       vi.useFakeTimers();

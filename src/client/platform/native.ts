@@ -4,12 +4,14 @@
 
 import { SecureStorage } from "@aparajita/capacitor-secure-storage";
 import { Capacitor, CapacitorHttp, type HttpOptions, type HttpResponse as NativeResponse } from "@capacitor/core";
+import { FileTransfer } from "@capacitor/file-transfer";
 import { LocalNotifications } from "@capacitor/local-notifications";
 import { decodeBase64, encodeBase64 } from "./base64";
 import { VeluBackgroundSync } from "./plugins/background-sync";
 import { VeluMicrophone } from "./plugins/microphone";
 import { VeluNotifications } from "./plugins/notifications";
 import { readLocalFileBase64 } from "./native-files";
+import { type FileUploader, pathUploadOf, uploadFromPath } from "./native-upload";
 import type {
   CredentialStorage,
   HttpClient,
@@ -185,9 +187,14 @@ export function createNativeHttp(
   send: (options: HttpOptions) => Promise<NativeResponse> = (options) => CapacitorHttp.request(options),
   form: NativeFormOptions = { headerBytesPerCharacter: Capacitor.getPlatform() === "android" },
   files: NativeFileReaders = { blob: blobToBase64, path: readLocalFileBase64 },
+  uploader: FileUploader | null = FileTransfer,
 ): HttpClient {
   return {
     async request(request) {
+      const fromPath = uploader ? pathUploadOf(request) : null;
+      if (uploader && fromPath) {
+        return uploadFromPath(uploader, request, fromPath, { connect: CONNECT_TIMEOUT_MS, read: READ_TIMEOUT_MS });
+      }
       let answer: NativeResponse;
       try {
         // A file that cannot be read sends nothing; the caller hears "no response".

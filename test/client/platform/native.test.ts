@@ -244,3 +244,67 @@ describe("own plugins", () => {
     expect(ownPlugins(() => false)).toEqual({});
   });
 });
+
+describe("a file named by its path", () => {
+  const request = (parts: unknown[]) => ({
+    url: "https://velu.example/api/attachments",
+    method: "POST",
+    headers: { authorization: "Bearer t", "content-type": "multipart/form-data" },
+    body: { kind: "multipart" as const, parts: parts as never },
+  });
+  const onPath = { name: "attachment", fileName: "video.mp4", contentType: "video/mp4", path: "file:///data/video.mp4" };
+
+  it("is streamed by the file-transfer plugin with the fields beside it, never read into the page", async () => {
+    const uploads: unknown[] = [];
+    const http = createNativeHttp(
+      async () => {
+        throw new Error("CapacitorHttp must not carry a file that has a path");
+      },
+      {},
+      {
+        blob: async () => {
+          throw new Error("not read");
+        },
+        path: async () => {
+          throw new Error("not read");
+        },
+      },
+      {
+        uploadFile: async (options) => {
+          uploads.push(options);
+          return { bytesSent: 10, responseCode: "200", response: '{"ok":true}', headers: { "Content-Type": "application/json" } };
+        },
+      },
+    );
+    const answer = await http.request(request([{ name: "contactId", value: "c1" }, onPath]));
+    expect(uploads).toEqual([
+      expect.objectContaining({
+        url: "https://velu.example/api/attachments",
+        method: "POST",
+        path: "file:///data/video.mp4",
+        fileKey: "attachment",
+        mimeType: "video/mp4",
+        params: { contactId: "c1" },
+        headers: { authorization: "Bearer t" },
+        chunkedMode: true,
+      }),
+    ]);
+    expect(answer.received && answer.status).toBe(200);
+    expect(answer.received && answer.headers["content-type"]).toBe("application/json");
+    expect(answer.received && (await answer.readBody())).toEqual({ text: '{"ok":true}' });
+  });
+
+  it.each([
+    { case: "a refusal", error: { httpStatus: 413, body: '{"error":"attachment_too_large"}' }, status: 413 },
+    { case: "no connection", error: { code: "OS-PLUG-FLTR-0008", message: "offline" }, status: null },
+  ])("reads $case as the server's answer or as no response", async ({ error, status }) => {
+    const http = createNativeHttp(undefined, {}, undefined, {
+      uploadFile: async () => {
+        throw error;
+      },
+    });
+    const answer = await http.request(request([onPath]));
+    expect(answer.received ? answer.status : null).toBe(status);
+    if (answer.received) expect(await answer.readBody()).toEqual({ text: error.body });
+  });
+});

@@ -3,7 +3,7 @@
 // and alert logic are built from one of these and never reach globals.
 import type { BootstrapSnapshot, InterfaceLocale, VeluBridge } from "../../protocol/index.js";
 import type { DialogHost } from "../ui/dialog.js";
-import type { CopyKey } from "./copy.js";
+import type { CopyKey, CopyValues } from "./copy.js";
 import type { MainState, PresentableView } from "./state.js";
 
 export interface SyncOptions {
@@ -21,7 +21,9 @@ export interface MainPageContext {
   doc: Document;
   win: Window;
   /** The interface copy of the current locale, falling back to pt-BR, then to the key. */
-  t(key: CopyKey | string): string;
+  t(key: CopyKey): string;
+  /** As `t`, with the text's `{name}` placeholders filled from `values`. */
+  tf(key: CopyKey, values: CopyValues): string;
   presenceLabel(presence: unknown): string;
   currentInterfaceLocale(): InterfaceLocale;
   /** Applies the copy table to every marked element of the page. */

@@ -1,11 +1,20 @@
-// The main page's fixed labels in the three interface languages, and the rule
-// that picks one. Only these texts follow the language; every other text of the
-// page stays Brazilian Portuguese.
+// The main page's copy table and the step that applies it to the page's
+// markup. Every text a person reads on the main page is looked up here, in the
+// signed-in person's interface language; what people and the server wrote is
+// never in it. The table is kept in areas, one file each, and merged into the
+// one table the page looks up.
 import type { InterfaceLocale } from "../../protocol/index.js";
+import { type CopyValues, fillCopy, lookupCopy, type Row } from "../ui/copy.js";
+import { accountCopy } from "./copy/account.js";
+import { listCopy } from "./copy/list.js";
+import { pageCopy } from "./copy/page.js";
+import { profileCopy } from "./copy/profile.js";
+import { rosterCopy } from "./copy/roster.js";
 
-type Row = { "pt-BR": string; en: string; es: string };
+export { type CopyTable, type CopyValues, fillCopy, localeOf, lookupCopy, type Row } from "../ui/copy.js";
 
-export const interfaceCopy = {
+/** The labels of the page's markup: menus, login form, connecting screen, list headings. */
+export const labelCopy = {
   menuFile: { "pt-BR": "Arquivo", en: "File", es: "Archivo" },
   logout: { "pt-BR": "Deslogar", en: "Sign out", es: "Cerrar sesión" },
   quit: { "pt-BR": "Sair", en: "Exit", es: "Salir" },
@@ -56,39 +65,61 @@ export const interfaceCopy = {
   speaking: { "pt-BR": "Falando...", en: "Speaking...", es: "Hablando..." },
 } satisfies Record<string, Row>;
 
+/** Each area of the table; a key belongs to exactly one of them. */
+export const copyAreas = { labelCopy, accountCopy, rosterCopy, listCopy, profileCopy, pageCopy } as const;
+
+export const interfaceCopy = {
+  ...labelCopy,
+  ...accountCopy,
+  ...rosterCopy,
+  ...listCopy,
+  ...profileCopy,
+  ...pageCopy,
+};
+
 export type CopyKey = keyof typeof interfaceCopy;
 
-/** A copy table that may lack rows or cells; lookups fall back through it. */
-export type CopyTable = Record<string, Partial<Row>>;
+/** A text of the table in the current language. */
+export type Translate = (key: CopyKey) => string;
+/** A text of the table in the current language, with its placeholders filled. */
+export type TranslateWith = (key: CopyKey, values: CopyValues) => string;
+
+/** Both lookups held to one locale, for helpers called without a page (which default to Portuguese). */
+export function copyFor(locale: InterfaceLocale): { t: Translate; tf: TranslateWith } {
+  const t: Translate = (key) => lookupCopy(interfaceCopy, locale, key);
+  return { t, tf: (key, values) => fillCopy(t(key), values) };
+}
+
+export const portuguese = copyFor("pt-BR");
 
 const PRESENCES = new Set(["online", "away", "busy", "offline"]);
-
-/** "en" or "es" when the profile asks for it; "pt-BR" otherwise and while nobody is signed in. */
-export function localeOf(profile: { interfaceLocale?: unknown } | null | undefined): InterfaceLocale {
-  const asked = profile?.interfaceLocale;
-  return asked === "en" || asked === "es" ? asked : "pt-BR";
-}
-
-/** The key's text in the locale, else its pt-BR text, else the key itself. */
-export function lookupCopy(table: CopyTable, locale: InterfaceLocale, key: string): string {
-  const row = Object.hasOwn(table, key) ? table[key] : undefined;
-  return row?.[locale] ?? row?.["pt-BR"] ?? key;
-}
 
 /** The label of a presence; anything outside the four reads as offline. */
 export function presenceKey(presence: unknown): CopyKey {
   return typeof presence === "string" && PRESENCES.has(presence) ? (presence as CopyKey) : "offline";
 }
 
-/** Gives every marked element its text and every marked field its placeholder. */
+// Each marking attribute of the markup and what it gives the element.
+const MARKS: ReadonlyArray<[selector: string, datasetKey: string, apply: (el: HTMLElement, text: string) => void]> = [
+  [
+    "[data-i18n]",
+    "i18n",
+    (el, text) => {
+      el.textContent = text;
+    },
+  ],
+  ["[data-i18n-placeholder]", "i18nPlaceholder", (el, text) => el.setAttribute("placeholder", text)],
+  ["[data-i18n-title]", "i18nTitle", (el, text) => el.setAttribute("title", text)],
+  ["[data-i18n-aria-label]", "i18nAriaLabel", (el, text) => el.setAttribute("aria-label", text)],
+];
+
+/** Gives every marked element its text, placeholder, title and accessible label. */
 export function applyCopy(root: Document, locale: InterfaceLocale, text: (key: string) => string): void {
   root.documentElement.lang = locale;
-  for (const el of Array.from(root.querySelectorAll<HTMLElement>("[data-i18n]"))) {
-    const key = el.dataset.i18n;
-    if (key) el.textContent = text(key);
-  }
-  for (const el of Array.from(root.querySelectorAll<HTMLElement>("[data-i18n-placeholder]"))) {
-    const key = el.dataset.i18nPlaceholder;
-    if (key) el.setAttribute("placeholder", text(key));
+  for (const [selector, datasetKey, apply] of MARKS) {
+    for (const el of Array.from(root.querySelectorAll<HTMLElement>(selector))) {
+      const key = el.dataset[datasetKey];
+      if (key) apply(el, text(key));
+    }
   }
 }

@@ -1,21 +1,23 @@
-// What the error line says for each way a sign-in can fail. These texts are
-// Portuguese in every interface language.
-export const CONTACTS_LOAD_FAILED = "Nao foi possivel carregar a lista de contatos.";
+// What the error line says for each way a sign-in can fail, as keys of the
+// copy table: the line is written in the language of whoever it speaks to.
+import type { CopyKey } from "./copy.js";
 
-const BY_CODE: Record<string, string> = {
-  service_maintenance: "Servidor em manutenção.",
-  account_blocked: "Conta bloqueada. Favor entrar em contato com o suporte do Velu.",
-  network_error: "O servidor se encontra Offline!",
-  invalid_credentials: "E-mail ou senha incorretos.",
+export const CONTACTS_LOAD_FAILED: CopyKey = "contactsLoadFailed";
+
+const BY_CODE: Record<string, CopyKey> = {
+  service_maintenance: "loginMaintenance",
+  account_blocked: "loginBlocked",
+  network_error: "loginNetwork",
+  invalid_credentials: "loginInvalidCredentials",
 };
 
 /** Shown when the server ended the session while the list was on screen. */
-export const SESSION_ENDED = "Sua sessão terminou. Entre novamente.";
+export const SESSION_ENDED: CopyKey = "sessionEnded";
 
-export const LOGIN_FAILED = "Nao foi possivel entrar agora.";
+export const LOGIN_FAILED: CopyKey = "loginFailed";
 
-export function loginRefusalMessage(code: unknown): string {
-  return typeof code === "string" && Object.hasOwn(BY_CODE, code) ? BY_CODE[code] : LOGIN_FAILED;
+export function loginRefusalKey(code: unknown): CopyKey {
+  return typeof code === "string" && Object.hasOwn(BY_CODE, code) ? (BY_CODE[code] as CopyKey) : LOGIN_FAILED;
 }
 
 /** The refusal code carried by a failed answer, if any. */

@@ -7,7 +7,7 @@
 import type { ApiResult, BootstrapSnapshot, LoginPreferences, ServiceStatus } from "../../protocol/index.js";
 import type { MainPageContext, PresentationStep, RunStorage } from "./context.js";
 import { type LoginForm, persistLoginPreferences, restoreLoginPreferences } from "./login-form.js";
-import { CONTACTS_LOAD_FAILED, loginRefusalMessage, refusalCode, SESSION_ENDED } from "./login-messages.js";
+import { CONTACTS_LOAD_FAILED, loginRefusalKey, refusalCode, SESSION_ENDED } from "./login-messages.js";
 import { restartConnectingProgress } from "./screens.js";
 import {
   attemptDone,
@@ -163,7 +163,7 @@ export function createSignIn(deps: SignInDeps): SignIn {
 
     if (!result.ok) {
       const code = refusalCode(result.data);
-      showLoginAfterConnecting(loginRefusalMessage(code));
+      showLoginAfterConnecting(ctx.t(loginRefusalKey(code)));
       if (code === "service_maintenance") {
         const service = (result.data as { service?: ServiceStatus }).service;
         deps.openMaintenanceNotice(service);
@@ -177,7 +177,7 @@ export function createSignIn(deps: SignInDeps): SignIn {
     if (!snapshot) {
       await signOutQuietly();
       if (stale(attempt)) return;
-      showLoginAfterConnecting(CONTACTS_LOAD_FAILED);
+      showLoginAfterConnecting(ctx.t(CONTACTS_LOAD_FAILED));
       return;
     }
     await present(snapshot);
@@ -245,7 +245,9 @@ export function createSignIn(deps: SignInDeps): SignIn {
     if (!state.profile || isConnecting(state.session)) return;
     deps.closeMenus();
     move(endSession(state.session));
-    await resetToLogin(SESSION_ENDED);
+    // Said in the language of the person whose session it was, before the
+    // page forgets who that was.
+    await resetToLogin(ctx.t(SESSION_ENDED));
   }
 
   async function restoreContactsViewCache(): Promise<boolean> {

@@ -45,8 +45,11 @@ export interface Dialog {
   close(): void;
   /** Writes the hint line; `error` gives it the error style. */
   setHint(text: string, error?: boolean): void;
-  /** A button for the button row; "Cancelar" closes without doing anything else. */
-  button(label: string, options?: { primary?: boolean; submit?: boolean; className?: string; onClick?: () => void }): HTMLButtonElement;
+  /** A button for the button row; a cancel button closes without doing anything else. */
+  button(
+    label: string,
+    options?: { primary?: boolean; submit?: boolean; className?: string; onClick?: () => void },
+  ): HTMLButtonElement;
   /** A one-shot timer that never fires after the dialog closed. */
   later(run: () => void, ms: number): void;
   /** Runs `work` and answers its value, or undefined when the dialog closed meanwhile. */
@@ -63,9 +66,18 @@ export interface DialogHost {
   closeAll(): void;
 }
 
+export interface DialogHostOptions {
+  /**
+   * The close button's accessible name, asked for at each opening so that a
+   * dialog opened after the language changed speaks the new one.
+   */
+  closeLabel?: () => string;
+}
+
 let serial = 0;
 
-export function createDialogHost(doc: Document, pageSignal?: AbortSignal): DialogHost {
+export function createDialogHost(doc: Document, pageSignal?: AbortSignal, options: DialogHostOptions = {}): DialogHost {
+  const closeLabel = options.closeLabel ?? (() => "Fechar");
   const open = new Map<string, Dialog>();
   const order: Dialog[] = [];
   pageSignal?.addEventListener("abort", () => closeAll(), { once: true });
@@ -78,11 +90,12 @@ export function createDialogHost(doc: Document, pageSignal?: AbortSignal): Dialo
     const controller = new AbortController();
     const signal = controller.signal;
     const id = `velu-dialog-${++serial}`;
+    const close = closeLabel();
     const closeButton = h(doc, "button", {
       className: "velu-dialog-close",
       text: "×",
-      title: "Fechar",
-      attrs: { type: "button", "aria-label": "Fechar" },
+      title: close,
+      attrs: { type: "button", "aria-label": close },
     });
     const heading = h(doc, "h2", { id: `${id}-title`, text: spec.heading });
     const text = spec.text ? h(doc, "p", { id: `${id}-text`, className: "velu-dialog-text", text: spec.text }) : null;
@@ -211,5 +224,9 @@ export function createDialogHost(doc: Document, pageSignal?: AbortSignal): Dialo
 
 /** A labelled field: the label text above the control, as the page's forms draw them. */
 export function labelledField(doc: Document, label: string, control: HTMLElement, extra: Child[] = []): HTMLElement {
-  return h(doc, "label", { className: "field" }, [h(doc, "span", { className: "field-label", text: label }), control, ...extra]);
+  return h(doc, "label", { className: "field" }, [
+    h(doc, "span", { className: "field-label", text: label }),
+    control,
+    ...extra,
+  ]);
 }

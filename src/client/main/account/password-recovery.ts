@@ -1,13 +1,10 @@
 // Password recovery: the server mails a reset link. Its answer never says
 // whether the address has an account, and neither does this dialog.
+import { copyParts } from "../../ui/copy.js";
 import { h } from "../../ui/dom.js";
 import { labelledField } from "../../ui/dialog.js";
 import type { MainPageContext } from "../context.js";
 import { recordOf, request } from "./request.js";
-
-const SENT = "Se houver uma conta para este e-mail, o link de recuperação foi enviado.";
-const NOT_CONFIGURED = "O envio de e-mail ainda não foi configurado no servidor. Entre em contato pelo site do Velu.";
-const FAILED = "Não foi possível iniciar a recuperação agora.";
 
 /** The public site as a link showing its host name; a malformed setting shows as it is. */
 function siteLink(doc: Document): HTMLAnchorElement {
@@ -27,8 +24,8 @@ export function openPasswordRecovery(ctx: MainPageContext): void {
     kind: "password-recovery",
     mode: "refuse",
     className: "password-recovery-dialog",
-    heading: "Recuperar senha",
-    text: "Informe seu e-mail. Se houver uma conta, enviaremos um link para criar uma nova senha.",
+    heading: ctx.t("recoveryHeading"),
+    text: ctx.t("recoveryText"),
     form: true,
   });
   if (!dialog) return;
@@ -36,15 +33,11 @@ export function openPasswordRecovery(ctx: MainPageContext): void {
   const email = h(doc, "input", {
     attrs: { type: "email", name: "email", required: true, autocomplete: "email", inputmode: "email", maxlength: 254 },
   });
-  dialog.body.appendChild(labelledField(doc, "E-mail", email));
-  const help = h(doc, "p", { className: "recovery-help" }, [
-    "Esqueceu qual e-mail usou? Entre em contato em ",
-    siteLink(doc),
-    ".",
-  ]);
+  dialog.body.appendChild(labelledField(doc, ctx.t("email"), email));
+  const help = h(doc, "p", { className: "recovery-help" }, copyParts(ctx.t("recoveryHelp"), { site: siteLink(doc) }));
   dialog.card.insertBefore(help, dialog.buttons);
-  dialog.button("Cancelar", { onClick: () => dialog.close() });
-  const send = dialog.button("Enviar link", { primary: true, submit: true });
+  dialog.button(ctx.t("cancel"), { onClick: () => dialog.close() });
+  const send = dialog.button(ctx.t("recoverySend"), { primary: true, submit: true });
 
   let sending = false;
   const requestLink = async () => {
@@ -56,8 +49,11 @@ export function openPasswordRecovery(ctx: MainPageContext): void {
     if (!result) return;
     sending = false;
     send.disabled = false;
-    if (!result.ok) dialog.setHint(FAILED, true);
-    else dialog.setHint(recordOf(result)?.deliveryConfigured === true ? SENT : NOT_CONFIGURED);
+    if (!result.ok) {
+      dialog.setHint(ctx.t("recoveryFailed"), true);
+      return;
+    }
+    dialog.setHint(ctx.t(recordOf(result)?.deliveryConfigured === true ? "recoverySent" : "recoveryNotConfigured"));
   };
   form.addEventListener(
     "submit",

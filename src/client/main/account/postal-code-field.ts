@@ -6,15 +6,8 @@ import type { Dialog } from "../../ui/dialog.js";
 import { labelledField } from "../../ui/dialog.js";
 import { h } from "../../ui/dom.js";
 import type { MainPageContext } from "../context.js";
+import type { CopyKey } from "../copy.js";
 import { recordOf, refusalOf, request, textOf } from "./request.js";
-
-const PROMPT = "Informe o CEP para buscar cidade e estado.";
-const INCOMPLETE = "Digite os 8 numeros do CEP.";
-const SEARCHING = "Buscando endereco...";
-const NOT_FOUND = "Nao foi possivel localizar esse CEP.";
-const UNAVAILABLE = "A busca de CEP não está disponível; preencha o endereço à mão.";
-const FILLED = "Endereco preenchido.";
-const STREET_MISSING = "Cidade e estado preenchidos; informe a rua e o numero.";
 
 export interface AddressInputs {
   street: HTMLInputElement;
@@ -47,7 +40,7 @@ export function createPostalCodeField(ctx: MainPageContext, dialog: Dialog, addr
   const hint = h(doc, "p", {
     id: "registerPostalCodeHint",
     className: "field-hint",
-    text: PROMPT,
+    text: ctx.t("postalCodePrompt"),
     attrs: { "aria-live": "polite" },
   });
   const input = h(doc, "input", {
@@ -72,8 +65,8 @@ export function createPostalCodeField(ctx: MainPageContext, dialog: Dialog, addr
     },
   });
 
-  const say = (text: string, error = false) => {
-    hint.textContent = text;
+  const say = (key: CopyKey, error = false) => {
+    hint.textContent = ctx.t(key);
     hint.classList.toggle("error", error);
   };
 
@@ -83,26 +76,26 @@ export function createPostalCodeField(ctx: MainPageContext, dialog: Dialog, addr
     const mine = ++latest;
     const digits = digitsOf(input.value);
     if (digits.length !== 8) {
-      say(INCOMPLETE);
+      say("postalCodeIncomplete");
       return;
     }
-    say(SEARCHING);
+    say("postalCodeSearching");
     const result = await dialog.whileOpen(request<PostalCodeLookup>(ctx, `/api/cep/${digits}`));
     if (!result) return;
     // The person changed the code while it was looked up: that answer is not
     // theirs anymore, and unless the hint has said something newer since,
     // nothing is searching now.
     if (digitsOf(input.value) !== digits) {
-      if (mine === latest) say(PROMPT);
+      if (mine === latest) say("postalCodePrompt");
       return;
     }
     const reply = recordOf(result);
     if (refusalOf(result) === "cep_lookup_unavailable") {
-      say(UNAVAILABLE);
+      say("postalCodeUnavailable");
       return;
     }
     if (!reply || !["cep", "street", "city", "state"].some((key) => textOf(reply, key) !== "")) {
-      say(NOT_FOUND, true);
+      say("postalCodeNotFound", true);
       return;
     }
     const cep = digitsOf(textOf(reply, "cep"));
@@ -111,8 +104,8 @@ export function createPostalCodeField(ctx: MainPageContext, dialog: Dialog, addr
     if (street) address.street.value = street;
     address.city.value = textOf(reply, "city");
     address.state.value = textOf(reply, "state");
-    say(street ? FILLED : STREET_MISSING);
+    say(street ? "postalCodeFilled" : "postalCodeStreetMissing");
   }
 
-  return h(doc, "div", { className: "register-cep" }, [labelledField(doc, "CEP", input), hint]);
+  return h(doc, "div", { className: "register-cep" }, [labelledField(doc, ctx.t("postalCode"), input), hint]);
 }

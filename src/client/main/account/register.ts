@@ -5,20 +5,18 @@ import type { RegistrationRecord } from "../../../protocol/index.js";
 import { type Dialog, labelledField } from "../../ui/dialog.js";
 import { h } from "../../ui/dom.js";
 import type { MainPageContext } from "../context.js";
+import type { CopyKey } from "../copy.js";
 import { createPostalCodeField } from "./postal-code-field.js";
 import { refusalOf, settleRequest } from "./request.js";
 import { createVerification } from "./verification.js";
 
-const PASSWORDS_DIFFER = "As duas senhas precisam ser iguais.";
-const NO_VERIFICATION = "Atualize a verificação de segurança.";
-const REFUSALS = new Map([
-  ["email_exists", "Este e-mail já está em uso."],
-  ["password_mismatch", PASSWORDS_DIFFER],
-  ["captcha_invalid", "A verificação expirou ou está incorreta. Tente novamente."],
-  ["invalid_profile", "Confira os dados. É necessário ter pelo menos 10 anos."],
-  ["weak_password", "Use uma senha de pelo menos 8 caracteres."],
+const REFUSALS = new Map<string, CopyKey>([
+  ["email_exists", "registerEmailExists"],
+  ["password_mismatch", "passwordsDiffer"],
+  ["captcha_invalid", "registerCaptchaInvalid"],
+  ["invalid_profile", "registerInvalidProfile"],
+  ["weak_password", "registerWeakPassword"],
 ]);
-const REFUSED = "Não foi possível criar a conta agora.";
 
 // A cycle already running when the account is created belongs to no session
 // and is dropped; a cycle someone else starts right after it may not present.
@@ -58,27 +56,31 @@ async function presentNewAccount(ctx: MainPageContext): Promise<void> {
 }
 
 function buildFields(ctx: MainPageContext, dialog: Dialog) {
-  const { doc } = ctx;
-  const firstName = field(doc, "Nome", "half", { name: "firstName", autocomplete: "given-name", maxlength: 100 });
-  const lastName = field(doc, "Sobrenome", "half", { name: "lastName", autocomplete: "family-name", maxlength: 100 });
-  const birthDate = field(doc, "Data de nascimento", "full", { name: "birthDate", type: "date", autocomplete: "bday" });
-  const street = field(doc, "Rua", "wide", { name: "street", autocomplete: "street-address", maxlength: 200 });
-  const number = field(doc, "Número", "narrow", { name: "number", inputmode: "numeric", maxlength: 20 });
-  const city = field(doc, "Cidade", "wide", { name: "city", autocomplete: "address-level2", maxlength: 100 });
-  const state = field(doc, "UF", "narrow", {
+  const { doc, t } = ctx;
+  const firstName = field(doc, t("firstName"), "half", {
+    name: "firstName",
+    autocomplete: "given-name",
+    maxlength: 100,
+  });
+  const lastName = field(doc, t("lastName"), "half", { name: "lastName", autocomplete: "family-name", maxlength: 100 });
+  const birthDate = field(doc, t("birthDate"), "full", { name: "birthDate", type: "date", autocomplete: "bday" });
+  const street = field(doc, t("street"), "wide", { name: "street", autocomplete: "street-address", maxlength: 200 });
+  const number = field(doc, t("streetNumber"), "narrow", { name: "number", inputmode: "numeric", maxlength: 20 });
+  const city = field(doc, t("city"), "wide", { name: "city", autocomplete: "address-level2", maxlength: 100 });
+  const state = field(doc, t("stateCode"), "narrow", {
     name: "state",
     autocomplete: "address-level1",
     autocapitalize: "characters",
     maxlength: 2,
   });
-  const email = field(doc, "E-mail", "full", { name: "email", type: "email", autocomplete: "email", maxlength: 254 });
-  const password = field(doc, "Senha", "half", {
+  const email = field(doc, t("email"), "full", { name: "email", type: "email", autocomplete: "email", maxlength: 254 });
+  const password = field(doc, t("password"), "half", {
     name: "password",
     type: "password",
     autocomplete: "new-password",
     minlength: 8,
   });
-  const confirm = field(doc, "Confirmar senha", "half", {
+  const confirm = field(doc, t("confirmPassword"), "half", {
     name: "confirmPassword",
     type: "password",
     autocomplete: "new-password",
@@ -96,8 +98,8 @@ export function openRegister(ctx: MainPageContext): void {
     kind: "register",
     mode: "refuse",
     className: "register-dialog",
-    heading: "Criar conta no Velu",
-    text: "Preencha os dados para criar sua conta. É necessário ter pelo menos 10 anos.",
+    heading: ctx.t("registerHeading"),
+    text: ctx.t("registerText"),
     form: true,
   });
   if (!dialog) return;
@@ -108,8 +110,8 @@ export function openRegister(ctx: MainPageContext): void {
   verification.row.classList.add("span-full");
   dialog.body.append(...fields.cells, verification.row);
   dialog.hint.classList.add("error");
-  dialog.button("Cancelar", { onClick: () => dialog.close() });
-  const submit = dialog.button("Criar conta", { primary: true, submit: true });
+  dialog.button(ctx.t("cancel"), { onClick: () => dialog.close() });
+  const submit = dialog.button(ctx.t("registerSubmit"), { primary: true, submit: true });
 
   function updateSubmit(): void {
     submit.disabled = registering || !verification.ready();
@@ -123,8 +125,8 @@ export function openRegister(ctx: MainPageContext): void {
 
   const send = async () => {
     const values = collect();
-    if (values.password !== values.confirmPassword) return dialog.setHint(PASSWORDS_DIFFER, true);
-    if (!values.captchaToken) return dialog.setHint(NO_VERIFICATION, true);
+    if (values.password !== values.confirmPassword) return dialog.setHint(ctx.t("passwordsDiffer"), true);
+    if (!values.captchaToken) return dialog.setHint(ctx.t("noVerification"), true);
     values.address = composeAddress(values);
     registering = true;
     updateSubmit();
@@ -138,7 +140,7 @@ export function openRegister(ctx: MainPageContext): void {
     }
     if (dialog.closed) return;
     registering = false;
-    dialog.setHint(REFUSALS.get(refusalOf(result)) ?? REFUSED, true);
+    dialog.setHint(ctx.t(REFUSALS.get(refusalOf(result)) ?? "registerFailed"), true);
     void verification.load();
     // Disabling the button took the focus away; the new answer is the next thing to type.
     const active = ctx.doc.activeElement;

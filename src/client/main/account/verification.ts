@@ -7,9 +7,6 @@ import { h } from "../../ui/dom.js";
 import type { MainPageContext } from "../context.js";
 import { recordOf, request, textOf } from "./request.js";
 
-const LOADING = "Carregando verificação…";
-const FAILED = "Não foi possível carregar a verificação.";
-
 export interface Verification {
   /** The question, the answer field and the button that asks for a new question. */
   row: HTMLElement;
@@ -33,8 +30,8 @@ export function createVerification(ctx: MainPageContext, dialog: Dialog, onChang
       name: "captchaAnswer",
       inputmode: "numeric",
       autocomplete: "off",
-      placeholder: "Resposta",
-      "aria-label": "Resposta",
+      placeholder: ctx.t("verificationAnswer"),
+      "aria-label": ctx.t("verificationAnswer"),
       required: true,
       maxlength: 20,
     },
@@ -45,21 +42,21 @@ export function createVerification(ctx: MainPageContext, dialog: Dialog, onChang
 
   const show = (text: string, asked: boolean) => {
     question.textContent = text;
-    answer.setAttribute("aria-label", asked && text ? text : "Resposta");
+    answer.setAttribute("aria-label", asked && text ? text : ctx.t("verificationAnswer"));
   };
 
   async function load(): Promise<void> {
     const mine = ++serial;
     tokenInput.value = "";
     answer.value = "";
-    show(LOADING, false);
+    show(ctx.t("verificationLoading"), false);
     onChange();
     const result = await dialog.whileOpen(request<CaptchaChallenge>(ctx, "/api/auth/captcha"));
     if (!result || mine !== serial) return;
     const reply = recordOf(result);
     const token = textOf(reply, "token");
     if (!token) {
-      show(FAILED, false);
+      show(ctx.t("verificationFailed"), false);
       return;
     }
     tokenInput.value = token;
@@ -70,8 +67,8 @@ export function createVerification(ctx: MainPageContext, dialog: Dialog, onChang
   const refresh = h(doc, "button", {
     className: "verification-refresh",
     text: "↻",
-    title: "Nova verificação",
-    attrs: { type: "button", "aria-label": "Nova verificação" },
+    title: ctx.t("verificationRefresh"),
+    attrs: { type: "button", "aria-label": ctx.t("verificationRefresh") },
     on: { click: () => void load() },
     signal: dialog.signal,
   });

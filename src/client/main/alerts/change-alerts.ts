@@ -12,7 +12,7 @@ import {
   isNudge,
   newIncoming,
   presenceAlert,
-  stateWord,
+  presenceNoticeKey,
   translatedPreviewForNotification,
 } from "./rules.js";
 import { type AlertPlayers, audioPlayers, createAlertPlayers, type PlayerFactory } from "./sounds.js";
@@ -61,7 +61,11 @@ export function createChangeAlerts(ctx: MainPageContext, options: ChangeAlertOpt
 
   function messageAlert(contact: Contact, message: Message): void {
     players.playMessageNotice();
-    notifyContact(contact, `${contact.name} diz:`, translatedPreviewForNotification(contact.id, message));
+    notifyContact(
+      contact,
+      ctx.tf("messageNoticeTitle", { name: contact.name }),
+      translatedPreviewForNotification(contact.id, message, ctx.t),
+    );
   }
 
   async function alertContact(
@@ -72,7 +76,7 @@ export function createChangeAlerts(ctx: MainPageContext, options: ChangeAlertOpt
   ): Promise<void> {
     const presence = presenceAlert(previousPresence.get(contact.id), contact.status);
     if (presence.notify) {
-      notifyContact(contact, APP_TITLE, `${contact.name} ficou ${stateWord(contact.status)}.`);
+      notifyContact(contact, APP_TITLE, ctx.tf(presenceNoticeKey(contact.status), { name: contact.name }));
       if (presence.sound) players.playOnlineNotice();
     }
 
@@ -80,7 +84,7 @@ export function createChangeAlerts(ctx: MainPageContext, options: ChangeAlertOpt
     const incoming = newIncoming(history, previousMessages.get(contact.id) ?? 0);
     for (const message of incoming) {
       if (!isNudge(message)) continue;
-      notifyContact(contact, APP_TITLE, `${contact.name} chamou sua atencao.`);
+      notifyContact(contact, APP_TITLE, ctx.tf("nudgeNotice", { name: contact.name }));
       players.playNudgeNotice();
     }
 
@@ -115,7 +119,7 @@ export function createChangeAlerts(ctx: MainPageContext, options: ChangeAlertOpt
     alertStep,
     notifyContact,
     translatedPreviewForNotification: async (contactId, message) =>
-      translatedPreviewForNotification(contactId, message),
+      translatedPreviewForNotification(contactId, message, ctx.t),
     updateTaskbarUnreadBadge: () => sendTitleCount(bridge, state.unreadCounts),
     ...players,
   };

@@ -1,5 +1,6 @@
 // What counts as a change worth an alert, as plain functions of the snapshot's data.
 import type { Message } from "../../../protocol/index.js";
+import { type CopyKey, portuguese, type Translate } from "../copy.js";
 import { isConnected } from "../list/entries.js";
 
 /** Beyond this long without a touch or a key, the person counts as away from the screen. */
@@ -9,12 +10,12 @@ export const HELP_RECHECK_MS = 650;
 
 export { isConnected };
 
-/** The word a presence notification uses for a contact's new presence. */
-export function stateWord(status: unknown): string {
-  if (!isConnected(status)) return "offline";
-  if (status === "away") return "ausente";
-  if (status === "busy") return "ocupado";
-  return "online";
+/** The sentence a presence notification says of a contact's new presence, "{name} ficou ...". */
+export function presenceNoticeKey(status: unknown): CopyKey {
+  if (!isConnected(status)) return "wentOffline";
+  if (status === "away") return "becameAway";
+  if (status === "busy") return "becameBusy";
+  return "cameOnline";
 }
 
 /** Whether a presence change deserves a notification, and whether with the online sound. */
@@ -37,7 +38,11 @@ export function newIncoming(history: unknown, previousCount: number): Message[] 
   return (history.slice(previousCount) as Message[]).filter((m) => m && m.author !== "me");
 }
 
-export function translatedPreviewForNotification(_contactId: string, message: Pick<Message, "kind" | "text">): string {
-  if (message.kind === "audio") return "Mensagem de voz";
+export function translatedPreviewForNotification(
+  _contactId: string,
+  message: Pick<Message, "kind" | "text">,
+  t: Translate = portuguese.t,
+): string {
+  if (message.kind === "audio") return t("voiceMessage");
   return typeof message.text === "string" ? message.text : "";
 }

@@ -1,16 +1,17 @@
-// "Aceitar" and "Recusar" for an invitation row. Both are disabled while an
+// The accept and decline buttons of an invitation row. Both are disabled while an
 // answer is on its way, so neither a second press nor the other answer can be
 // sent meanwhile. A refused answer gives both back at once, so the person can
 // try again without waiting for the next redraw; an accepted one leaves them
 // disabled until the refresh replaces the row.
 import { h } from "../../ui/dom.js";
+import type { Translate } from "../copy.js";
 
 export type InvitationDecision = "accept" | "decline";
 
 /** Sends the answer; resolves true once the server accepted it. */
 export type RespondToInvitation = (decision: InvitationDecision) => Promise<boolean>;
 
-export function answerButtons(doc: Document, respond: RespondToInvitation): HTMLElement {
+export function answerButtons(doc: Document, t: Translate, respond: RespondToInvitation): HTMLElement {
   const buttons: HTMLButtonElement[] = [];
   const press = async (event: MouseEvent, decision: InvitationDecision) => {
     event.stopPropagation();
@@ -35,7 +36,7 @@ export function answerButtons(doc: Document, respond: RespondToInvitation): HTML
     return el;
   };
   return h(doc, "div", { className: "contact-actions" }, [
-    button("Aceitar", "accept", "answer-accept"),
-    button("Recusar", "decline", "answer-decline"),
+    button(t("accept"), "accept", "answer-accept"),
+    button(t("decline"), "decline", "answer-decline"),
   ]);
 }

@@ -1,6 +1,7 @@
 // The square at the start of a row: a photo, an emoji, the mascot or a small
 // person figure in the presence colour, with one mark at its corner.
 import { h } from "../../ui/dom.js";
+import type { Translate } from "../copy.js";
 import { MASCOT_SRC, MONITOR_BADGE_SRC } from "./env.js";
 
 export interface AvatarBoxOptions {
@@ -16,17 +17,17 @@ export interface AvatarBoxOptions {
   mark?: "blocked" | "administrator" | "monitor" | "presence" | "none";
 }
 
-function markFor(doc: Document, mark: AvatarBoxOptions["mark"]): HTMLElement | null {
+function markFor(doc: Document, t: Translate, mark: AvatarBoxOptions["mark"]): HTMLElement | null {
   switch (mark) {
     case "blocked":
-      return h(doc, "span", { className: "avatar-mark mark-blocked", title: "Bloqueado", text: "⊘" });
+      return h(doc, "span", { className: "avatar-mark mark-blocked", title: t("markBlocked"), text: "⊘" });
     case "administrator":
-      return h(doc, "span", { className: "avatar-mark mark-administrator", title: "Administrador", text: "★" });
+      return h(doc, "span", { className: "avatar-mark mark-administrator", title: t("markAdministrator"), text: "★" });
     case "monitor":
       return h(doc, "img", {
         className: "avatar-mark mark-monitor",
-        title: "Monitor",
-        attrs: { src: MONITOR_BADGE_SRC, alt: "Monitor", width: 16, height: 16, draggable: "false" },
+        title: t("markMonitor"),
+        attrs: { src: MONITOR_BADGE_SRC, alt: t("markMonitor"), width: 16, height: 16, draggable: "false" },
       });
     case "presence":
       return h(doc, "span", { className: "avatar-mark presence-dot", attrs: { "aria-hidden": "true" } });
@@ -35,7 +36,7 @@ function markFor(doc: Document, mark: AvatarBoxOptions["mark"]): HTMLElement | n
   }
 }
 
-export function avatarBox(doc: Document, options: AvatarBoxOptions): HTMLElement {
+export function avatarBox(doc: Document, t: Translate, options: AvatarBoxOptions): HTMLElement {
   const classes = ["avatar-box", `presence-${options.presence}`];
   if (options.plain) classes.push("is-plain");
   if (options.mascot || options.letterIsPicture) classes.push("has-picture");
@@ -44,7 +45,7 @@ export function avatarBox(doc: Document, options: AvatarBoxOptions): HTMLElement
     box.appendChild(
       h(doc, "img", {
         className: "avatar-mascot",
-        attrs: { src: MASCOT_SRC, alt: "Robô Velu Ajuda", draggable: "false" },
+        attrs: { src: MASCOT_SRC, alt: t("helpMascot"), draggable: "false" },
       }),
     );
   } else {
@@ -54,7 +55,7 @@ export function avatarBox(doc: Document, options: AvatarBoxOptions): HTMLElement
     if (!options.plain)
       box.appendChild(h(doc, "span", { className: "presence-figure", attrs: { "aria-hidden": "true" } }));
   }
-  const mark = options.plain ? null : markFor(doc, options.mark);
+  const mark = options.plain ? null : markFor(doc, t, options.mark);
   if (mark) box.appendChild(mark);
   return box;
 }

@@ -5,7 +5,7 @@ import { answerButtons } from "./answer-buttons.js";
 import { avatarBox } from "./avatar-box.js";
 import {
   avatarLetter,
-  badgeLabel,
+  badgeLabelKey,
   badgeText,
   type ContactEntry,
   countOf,
@@ -38,15 +38,18 @@ function trailing(env: ListEnv, entry: ContactEntry, unread: number): HTMLElemen
   const { doc } = env;
   if (entry.pending) {
     const invitationId = entry.incomingInvitationId;
-    return invitationId ? answerButtons(doc, (decision) => env.ops.respondInvitation(invitationId, decision)) : null;
+    return invitationId
+      ? answerButtons(doc, env.t, (decision) => env.ops.respondInvitation(invitationId, decision))
+      : null;
   }
   if (entry.blocked) return null;
   const favorite = entry.favorite === true;
+  const starLabel = env.t(favorite ? "removeFavorite" : "addFavorite");
   const star = h(doc, "button", {
     className: `favorite-star${favorite ? " is-favorite" : ""}`,
     text: favorite ? "★" : "☆",
-    title: favorite ? "Remover dos favoritos" : "Adicionar aos favoritos",
-    attrs: { type: "button", "aria-label": favorite ? "Remover dos favoritos" : "Adicionar aos favoritos" },
+    title: starLabel,
+    attrs: { type: "button", "aria-label": starLabel },
     on: {
       click: (event) => {
         event.stopPropagation();
@@ -54,13 +57,14 @@ function trailing(env: ListEnv, entry: ContactEntry, unread: number): HTMLElemen
       },
     },
   });
+  const badgeLabel = env.tf(badgeLabelKey(unread), { count: unread });
   const badge =
     unread > 0
       ? h(doc, "span", {
           className: "unread-badge",
           text: badgeText(unread),
-          title: badgeLabel(unread),
-          attrs: { "aria-label": badgeLabel(unread) },
+          title: badgeLabel,
+          attrs: { "aria-label": badgeLabel },
         })
       : null;
   return h(doc, "div", { className: "contact-actions" }, [badge, star]);
@@ -224,7 +228,7 @@ export function makeContact(env: ListEnv, entry: ContactEntry): HTMLElement {
   if (help) classes.push("is-help");
   if (!entry.pending && !entry.blocked && env.state.draggedContactId === entry.id) classes.push("is-dragging");
 
-  const box = avatarBox(doc, {
+  const box = avatarBox(doc, env.t, {
     letter: avatarLetter(entry),
     title: label,
     presence,

@@ -3,6 +3,7 @@
 // readings of an entry that rows, headings and alerts share.
 import type { Contact, ContactInvitation, Presence } from "../../../protocol/index.js";
 import { firstCharacter } from "../../ui/text.js";
+import { type CopyKey, portuguese, type TranslateWith } from "../copy.js";
 
 /** A row of the list: a contact, or an invitation dressed as one. */
 export interface ContactEntry extends Contact {
@@ -47,8 +48,9 @@ export function badgeText(count: number): string {
   return count > 99 ? "99+" : String(count);
 }
 
-export function badgeLabel(count: number): string {
-  return count === 1 ? "1 mensagem não lida" : `${count} mensagens não lidas`;
+/** The unread badge's spoken label, as a key whose `{count}` is the number. */
+export function badgeLabelKey(count: number): CopyKey {
+  return count === 1 ? "unreadOne" : "unreadMany";
 }
 
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
@@ -58,14 +60,22 @@ export function avatarLetter(entry: { avatarEmoji?: unknown; avatar?: unknown; n
   return text(entry.avatarEmoji) || text(entry.avatar) || firstCharacter(text(entry.name));
 }
 
-function pendingEntry(invitation: ContactInvitation, incoming: boolean): ContactEntry {
+const INCOMING_PREFIX = "incoming-";
+const OUTGOING_PREFIX = "pending-";
+
+/** A pending entry's detail line: whose answer it waits for, and the address. */
+function pendingNote(incoming: boolean, email: string, tf: TranslateWith): string {
+  return tf(incoming ? "awaitingYourAnswer" : "awaitingAcceptance", { email });
+}
+
+function pendingEntry(invitation: ContactInvitation, incoming: boolean, tf: TranslateWith): ContactEntry {
   const email = text(invitation.email);
   const name = text(invitation.name) || email;
   const entry: ContactEntry = {
-    id: `${incoming ? "incoming-" : "pending-"}${invitation.id}`,
+    id: `${incoming ? INCOMING_PREFIX : OUTGOING_PREFIX}${invitation.id}`,
     email,
     name,
-    note: incoming ? `Aguardando sua decisão: ${email}` : `Aguardando aceite: ${email}`,
+    note: pendingNote(incoming, email, tf),
     status: "offline",
     avatar: text(invitation.avatarEmoji) || text(invitation.avatar) || firstCharacter(name).toUpperCase(),
     avatarEmoji: text(invitation.avatarEmoji) || null,
@@ -83,18 +93,37 @@ function pendingEntry(invitation: ContactInvitation, incoming: boolean): Contact
   return entry;
 }
 
+/**
+ * Writes the detail lines of the entries made from invitations again, in the
+ * language of `tf`: after the language changed, before the next snapshot
+ * builds them anew. Contacts the server sent are left as they are.
+ */
+export function relabelPendingEntries(entries: ContactEntry[], tf: TranslateWith): void {
+  for (const entry of entries) {
+    if (entry.pending !== true) continue;
+    const incoming = entry.id.startsWith(INCOMING_PREFIX);
+    if (incoming || entry.id.startsWith(OUTGOING_PREFIX)) entry.note = pendingNote(incoming, text(entry.email), tf);
+  }
+}
+
 const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
 
-/** The snapshot's contacts as received, then the outgoing and the incoming invitations as pending entries. */
-export function buildRemoteContacts(view: {
-  contacts?: unknown;
-  outgoingInvitations?: unknown;
-  incomingInvitations?: unknown;
-}): ContactEntry[] {
+/**
+ * The snapshot's contacts as received, then the outgoing and the incoming
+ * invitations as pending entries, whose detail line is written with `tf`.
+ */
+export function buildRemoteContacts(
+  view: {
+    contacts?: unknown;
+    outgoingInvitations?: unknown;
+    incomingInvitations?: unknown;
+  },
+  tf: TranslateWith = portuguese.tf,
+): ContactEntry[] {
   return [
     ...listOf<ContactEntry>(view.contacts).map((c) => ({ ...c })),
-    ...listOf<ContactInvitation>(view.outgoingInvitations).map((i) => pendingEntry(i, false)),
-    ...listOf<ContactInvitation>(view.incomingInvitations).map((i) => pendingEntry(i, true)),
+    ...listOf<ContactInvitation>(view.outgoingInvitations).map((i) => pendingEntry(i, false, tf)),
+    ...listOf<ContactInvitation>(view.incomingInvitations).map((i) => pendingEntry(i, true, tf)),
   ];
 }
 

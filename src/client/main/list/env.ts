@@ -1,6 +1,7 @@
 // What rows and headings need from the page, gathered so each builder takes
 // one argument and never reaches the page's globals.
 import type { GroupChat, VeluBridge } from "../../../protocol/index.js";
+import type { Translate, TranslateWith } from "../copy.js";
 import type { MainState } from "../state.js";
 import type { ContactEntry } from "./entries.js";
 import type { ListOperations } from "./operations.js";
@@ -12,7 +13,8 @@ export interface ListEnv {
   signal?: AbortSignal;
   state: MainState;
   bridge: VeluBridge;
-  t(key: string): string;
+  t: Translate;
+  tf: TranslateWith;
   presenceLabel(presence: unknown): string;
   ops: ListOperations;
   /** Redraws the list with the search field's current text. */

@@ -5,20 +5,23 @@ import { answerButtons } from "./answer-buttons.js";
 import { avatarBox } from "./avatar-box.js";
 import type { ListEnv } from "./env.js";
 
-const GROUP_LABEL = "Conversa em grupo";
 const GROUP_ICON = "👥";
 
-function membersLine(chat: GroupChat): string {
+function membersLine(env: ListEnv, chat: GroupChat): string {
   const members = Array.isArray(chat.members) ? chat.members : [];
-  if (members.length === 0) return GROUP_LABEL;
+  if (members.length === 0) return env.t("groupChat");
   return members
-    .map((m) => `${typeof m?.name === "string" ? m.name : ""}${m?.status === "pending" ? " (convite pendente)" : ""}`)
+    .map((m) => {
+      const name = typeof m?.name === "string" ? m.name : "";
+      return m?.status === "pending" ? env.tf("memberPending", { name }) : name;
+    })
     .join(", ");
 }
 
 export function makeGroupChat(env: ListEnv, chat: GroupChat): HTMLElement {
   const { doc } = env;
-  const title = typeof chat.title === "string" && chat.title !== "" ? chat.title : GROUP_LABEL;
+  const groupLabel = env.t("groupChat");
+  const title = typeof chat.title === "string" && chat.title !== "" ? chat.title : groupLabel;
   const row = h(
     doc,
     "div",
@@ -28,12 +31,12 @@ export function makeGroupChat(env: ListEnv, chat: GroupChat): HTMLElement {
       attrs: { role: "button", tabindex: 0 },
     },
     [
-      avatarBox(doc, { letter: GROUP_ICON, title: GROUP_LABEL, presence: "online", mark: "none" }),
+      avatarBox(doc, env.t, { letter: GROUP_ICON, title: groupLabel, presence: "online", mark: "none" }),
       h(doc, "div", { className: "contact-text" }, [
         h(doc, "div", { className: "contact-name" }, [
           h(doc, "span", { className: "contact-display-name", text: title }),
         ]),
-        h(doc, "div", { className: "contact-detail", text: membersLine(chat) }),
+        h(doc, "div", { className: "contact-detail", text: membersLine(env, chat) }),
       ]),
     ],
   );
@@ -50,7 +53,7 @@ export function makeGroupChat(env: ListEnv, chat: GroupChat): HTMLElement {
     const current = typeof chat.title === "string" ? chat.title : "";
     let answer: string | null = null;
     try {
-      answer = env.win.prompt("Novo nome do grupo:", current);
+      answer = env.win.prompt(env.t("renameGroupPrompt"), current);
     } catch {
       answer = null;
     }
@@ -67,7 +70,7 @@ export function makeGroupInvitation(env: ListEnv, invitation: GroupInvitation): 
     "div",
     { className: "contact group-invitation is-pending has-answers", dataset: { groupId: invitation.id } },
     [
-      avatarBox(doc, { letter: GROUP_ICON, title: GROUP_LABEL, presence: "offline", plain: true }),
+      avatarBox(doc, env.t, { letter: GROUP_ICON, title: env.t("groupChat"), presence: "offline", plain: true }),
       h(doc, "div", { className: "contact-text" }, [
         h(doc, "div", { className: "contact-name" }, [
           h(doc, "span", {
@@ -75,9 +78,9 @@ export function makeGroupInvitation(env: ListEnv, invitation: GroupInvitation): 
             text: typeof invitation.title === "string" ? invitation.title : "",
           }),
         ]),
-        h(doc, "div", { className: "contact-detail", text: `${creator} convidou você` }),
+        h(doc, "div", { className: "contact-detail", text: env.tf("invitedYou", { name: creator }) }),
       ]),
-      answerButtons(doc, (decision) => env.ops.respondGroupInvitation(invitation.id, decision)),
+      answerButtons(doc, env.t, (decision) => env.ops.respondGroupInvitation(invitation.id, decision)),
     ],
   );
 }

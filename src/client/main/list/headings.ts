@@ -13,9 +13,6 @@ export interface HeadingOptions {
   groupId?: string;
 }
 
-export const LIST_TOOLTIP = "Clique para abrir ou fechar esta lista.";
-export const GROUP_TOOLTIP = "Clique para abrir ou fechar. Arraste contatos para este grupo.";
-
 /** The dragged contact's id: the list's own type, then plain text, then the one the page remembers. */
 export function draggedIdOf(event: DragEvent, remembered: string | null): string | null {
   const data = event.dataTransfer;
@@ -85,8 +82,8 @@ export function sectionHeading(env: ListEnv, options: HeadingOptions): HTMLEleme
       h(doc, "button", {
         className: "section-delete",
         text: "×",
-        title: `Excluir grupo ${options.title}`,
-        attrs: { type: "button", "aria-label": `Excluir grupo ${options.title}` },
+        title: env.tf("deleteGroup", { name: options.title }),
+        attrs: { type: "button", "aria-label": env.tf("deleteGroup", { name: options.title }) },
         on: {
           click: (event) => {
             event.stopPropagation();

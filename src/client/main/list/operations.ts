@@ -83,7 +83,7 @@ export async function moveContactToGroup(
     groupId: groupId ?? null,
   });
   if (!done) {
-    showAlert(ctx, "Nao foi possivel mover este contato agora.");
+    showAlert(ctx, ctx.t("moveContactFailedAlert"));
     return false;
   }
   await refreshQuietly(ctx);

@@ -6,7 +6,7 @@ import { makeContact } from "./contact-row.js";
 import type { ContactEntry } from "./entries.js";
 import type { ListEnv } from "./env.js";
 import { makeGroupChat, makeGroupInvitation } from "./group-rows.js";
-import { GROUP_TOOLTIP, LIST_TOOLTIP, sectionHeading } from "./headings.js";
+import { sectionHeading } from "./headings.js";
 import { focusMark, restoreFocus } from "./keep-focus.js";
 import { listSections } from "./sections.js";
 
@@ -27,14 +27,14 @@ export function groupHeading(
 ): void {
   if (entries.length === 0 && !options.showEmpty) return;
   const count = options.favoriteGroup
-    ? `${entries.filter((e) => e.status === "online").length} de ${entries.length}`
+    ? env.tf("favoritesCount", { online: entries.filter((e) => e.status === "online").length, total: entries.length })
     : String(entries.length);
   list.appendChild(
     sectionHeading(env, {
       collapseId: options.collapseId,
       title: label,
       count,
-      tooltip: options.groupId !== undefined ? GROUP_TOOLTIP : LIST_TOOLTIP,
+      tooltip: env.t(options.groupId !== undefined ? "groupTooltip" : "listTooltip"),
       favorites: options.favoriteGroup,
       groupId: options.groupId,
     }),
@@ -61,7 +61,7 @@ export function groupInvitationHeading(env: ListEnv, list: Node): void {
   if (invitations.length === 0) return;
   const collapseId = "section:group-invitations";
   list.appendChild(
-    sectionHeading(env, { collapseId, title: "Convites para grupos", count: String(invitations.length) }),
+    sectionHeading(env, { collapseId, title: env.t("groupInvitations"), count: String(invitations.length) }),
   );
   if (env.state.collapsedGroupIds.has(collapseId)) return;
   for (const invitation of invitations) list.appendChild(makeGroupInvitation(env, invitation));
@@ -103,7 +103,7 @@ export function renderList(env: ListEnv, list: HTMLElement, search: string): voi
         groupInvitationHeading(env, fragment);
         break;
       case "groupChats":
-        groupChatHeading(env, "Conversas em grupo", section.chats, fragment, section.collapseId);
+        groupChatHeading(env, env.t("groupChats"), section.chats, fragment, section.collapseId);
         break;
       case "blocked":
         groupHeading(env, env.t("blocked"), section.entries, fragment, { collapseId: section.collapseId });

@@ -70,6 +70,7 @@ export function createContactListView(ctx: MainPageContext, hooks: ContactListHo
     state,
     bridge,
     t: ctx.t,
+    tf: ctx.tf,
     presenceLabel: ctx.presenceLabel,
     ops,
     redraw,
@@ -112,7 +113,7 @@ export function createContactListView(ctx: MainPageContext, hooks: ContactListHo
     for (const id of Array.from(state.collapsedGroupIds)) {
       if (!id.startsWith("section:") && !groupIds.has(id)) state.collapsedGroupIds.delete(id);
     }
-    state.remoteContacts = buildRemoteContacts(snapshot);
+    state.remoteContacts = buildRemoteContacts(snapshot, ctx.tf);
     const counts = snapshot.unreadCounts;
     state.unreadCounts = counts && typeof counts === "object" && !Array.isArray(counts) ? { ...counts } : {};
     ctx.updateTaskbarUnreadBadge();

@@ -1,6 +1,7 @@
 // The about dialog: drawn at once from the details the build knows, then
 // again with what the app itself reports, if it answers while still open.
 import type { AppInfo } from "../../../protocol/index.js";
+import { copyParts } from "../../ui/copy.js";
 import { h } from "../../ui/dom.js";
 import type { MainPageContext } from "../context.js";
 
@@ -44,7 +45,7 @@ export function openAbout(ctx: MainPageContext): void {
     kind: "about",
     mode: "replace",
     className: "about-dialog",
-    heading: "Sobre o Velu Messenger",
+    heading: ctx.t("about"),
     closeOnBackdrop: true,
   });
   if (!dialog) return;
@@ -53,19 +54,22 @@ export function openAbout(ctx: MainPageContext): void {
     const mail = h(doc, "a", { text: details.contact, attrs: { href: `mailto:${details.contact}` } });
     dialog.body.replaceChildren(
       h(doc, "div", { className: "about-brand" }, [
-        h(doc, "img", { className: "about-logo", attrs: { src: "velu-logo-transparent.png", alt: "", width: 72, height: 72 } }),
+        h(doc, "img", {
+          className: "about-logo",
+          attrs: { src: "velu-logo-transparent.png", alt: "", width: 72, height: 72 },
+        }),
         h(doc, "div", {}, [
           h(doc, "strong", { className: "about-name", text: details.name }),
-          h(doc, "span", { className: "about-version", text: `Versão ${details.version}` }),
+          h(doc, "span", { className: "about-version", text: ctx.tf("aboutVersion", { version: details.version }) }),
         ]),
       ]),
       h(doc, "p", { className: "about-maker", text: `© ${details.year} ${details.maker} · ${details.city}` }),
-      h(doc, "p", { className: "about-contact" }, ["Contato: ", mail]),
+      h(doc, "p", { className: "about-contact" }, copyParts(ctx.t("aboutContact"), { address: mail })),
     );
   };
   const base = fallbackDetails(ctx.now());
   draw(base);
-  const ok = dialog.button("Fechar", { primary: true, onClick: () => dialog.close() });
+  const ok = dialog.button(ctx.t("close"), { primary: true, onClick: () => dialog.close() });
   dialog.show(ok);
 
   void dialog.whileOpen(Promise.resolve().then(() => ctx.bridge.appInfo())).then((info: AppInfo | undefined) => {

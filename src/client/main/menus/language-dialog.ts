@@ -4,16 +4,17 @@ import type { InterfaceLocale, Profile } from "../../../protocol/index.js";
 import { h } from "../../ui/dom.js";
 import { labelledField } from "../../ui/dialog.js";
 import type { MainPageContext } from "../context.js";
+import { relabelPendingEntries } from "../list/entries.js";
 import { contactListOf } from "../list/view.js";
 import { createProfileHeader } from "../profile/index.js";
 
+// Each language named in its own words, whatever the page speaks now, so that
+// everyone can find theirs.
 const LANGUAGES: ReadonlyArray<[InterfaceLocale, string]> = [
   ["pt-BR", "Português (Brasil)"],
   ["en", "English"],
   ["es", "Español"],
 ];
-
-const SAVE_FAILED = "Não foi possível salvar o idioma agora.";
 
 export function openLanguageSettings(ctx: MainPageContext): void {
   const { doc } = ctx;
@@ -23,8 +24,8 @@ export function openLanguageSettings(ctx: MainPageContext): void {
     kind: "language",
     mode: "refuse",
     className: "language-dialog",
-    heading: "Idioma e tradução",
-    text: "Escolha o idioma da sua interface. Em conversas, você recebe apenas a mensagem no idioma escolhido.",
+    heading: ctx.t("languageHeading"),
+    text: ctx.t("languageText"),
     form: true,
     closeOnBackdrop: true,
   });
@@ -38,15 +39,15 @@ export function openLanguageSettings(ctx: MainPageContext): void {
   translate.checked = profile.translateMessages !== false;
 
   dialog.body.append(
-    labelledField(doc, "Idioma da interface", language),
-    h(doc, "label", { className: "check" }, [translate, h(doc, "span", { text: "Traduzir automaticamente as mensagens que recebo" })]),
+    labelledField(doc, ctx.t("interfaceLanguage"), language),
+    h(doc, "label", { className: "check" }, [translate, h(doc, "span", { text: ctx.t("translateMessages") })]),
     h(doc, "p", {
       className: "language-note",
-      text: "A tradução é feita no servidor e não altera o texto original guardado para auditoria.",
+      text: ctx.t("translationNote"),
     }),
   );
-  dialog.button("Cancelar", { onClick: () => dialog.close() });
-  const save = dialog.button("Salvar", { primary: true, submit: true });
+  dialog.button(ctx.t("cancel"), { onClick: () => dialog.close() });
+  const save = dialog.button(ctx.t("save"), { primary: true, submit: true });
 
   dialog.card.addEventListener(
     "submit",
@@ -66,7 +67,7 @@ export function openLanguageSettings(ctx: MainPageContext): void {
       const data = result?.ok ? result.data : undefined;
       const saved = data && typeof data === "object" && "profile" in data ? data.profile : undefined;
       if (!saved || typeof saved !== "object" || !ctx.state.profile) {
-        dialog.setHint(SAVE_FAILED, true);
+        dialog.setHint(ctx.t("languageSaveFailed"), true);
         return;
       }
       applySavedProfile(ctx, saved);
@@ -83,6 +84,7 @@ function applySavedProfile(ctx: MainPageContext, saved: Profile): void {
   ctx.state.profile = profile;
   ctx.state.lastProfileSnapshot = ctx.profileSnapshot(profile);
   ctx.applyInterfaceLanguage();
+  relabelPendingEntries(ctx.state.remoteContacts, ctx.tf);
   createProfileHeader(ctx).updateProfileHeader();
   // The list comes back whole: a filter typed in the old language would hide
   // rows without the field showing why.

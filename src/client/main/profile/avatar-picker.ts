@@ -6,6 +6,7 @@ import { encodeBase64 } from "../../platform/base64.js";
 import type { Dialog } from "../../ui/dialog.js";
 import { h } from "../../ui/dom.js";
 import type { MainPageContext } from "../context.js";
+import type { CopyKey } from "../copy.js";
 import { presenceOf } from "../list/entries.js";
 import { discardAvatar } from "../list/photo-cache.js";
 import { fillTile } from "./avatar-tile.js";
@@ -14,8 +15,6 @@ import { avatarEmojis } from "./choices.js";
 export const AVATAR_PICKER_KIND = "avatar-picker";
 export const ACCEPTED_PHOTO_TYPES = ["image/png", "image/jpeg", "image/webp"] as const;
 export const MAX_PHOTO_BYTES = 5_242_880;
-
-const UPLOAD_FAILED = "Nao foi possivel atualizar a foto.";
 
 let serial = 0;
 
@@ -82,22 +81,22 @@ export function createAvatarPicker(env: AvatarEnv): AvatarPicker {
   async function uploadAvatar(file: File | null | undefined, dialog: Dialog, hint: HTMLElement): Promise<void> {
     const profile = ctx.state.profile;
     if (!file || !profile || busyDialogs.has(dialog)) return;
-    const say = (message: string, error = false) => {
+    const say = (key: CopyKey, error = false) => {
       if (dialog.closed) return;
-      hint.textContent = message;
+      hint.textContent = ctx.t(key);
       hint.classList.toggle("error", error);
     };
     const type = photoTypeOf(file);
     // Some phones let any file through the picker's filter; those, and files
     // the bridge would refuse anyway, are refused here before being read.
     if (!type || file.size === 0 || file.size > MAX_PHOTO_BYTES) {
-      say(UPLOAD_FAILED, true);
+      say("photoFailed", true);
       return;
     }
     const mine = ++latest;
     busyDialogs.add(dialog);
     dialog.root.setAttribute("aria-busy", "true");
-    say("Atualizando foto...");
+    say("updatingPhoto");
     const answer = await readBase64(file)
       .then((base64) => ctx.bridge.uploadAvatar({ name: file.name, type, base64 }))
       .catch(() => null);
@@ -106,7 +105,7 @@ export function createAvatarPicker(env: AvatarEnv): AvatarPicker {
     if (ctx.signal.aborted) return;
     const avatarUrl = answer?.ok ? (answer.data as { avatarUrl?: unknown } | null)?.avatarUrl : undefined;
     if (typeof avatarUrl !== "string" || avatarUrl === "") {
-      say(UPLOAD_FAILED, true);
+      say("photoFailed", true);
       return;
     }
     // The photo cached for this address is the old picture now, and so is any
@@ -123,8 +122,8 @@ export function createAvatarPicker(env: AvatarEnv): AvatarPicker {
       kind: AVATAR_PICKER_KIND,
       mode: "refuse",
       className: "avatar-picker",
-      heading: "Minha foto e emojis",
-      text: "Escolha como voce aparece no Velu.",
+      heading: ctx.t("avatarHeading"),
+      text: ctx.t("avatarText"),
       closeOnBackdrop: true,
     });
     if (!dialog) return;
@@ -132,7 +131,7 @@ export function createAvatarPicker(env: AvatarEnv): AvatarPicker {
   }
 
   function buildPicker(dialog: Dialog, profile: Profile): void {
-    const { doc } = ctx;
+    const { doc, t } = ctx;
     const { signal } = dialog;
     const preview = h(doc, "div", {
       className: "profile-tile avatar-picker-preview",
@@ -148,21 +147,22 @@ export function createAvatarPicker(env: AvatarEnv): AvatarPicker {
     });
     const usePhoto = h(doc, "button", {
       className: "secondary-button",
-      text: "Usar minha foto",
+      text: t("useMyPhoto"),
       attrs: { type: "button", disabled: !profile.avatarUrl },
     });
     const choosePhoto = h(doc, "button", {
       className: "secondary-button",
-      text: "Escolher outra foto...",
+      text: t("chooseOtherPhoto"),
       attrs: { type: "button" },
     });
     const current = typeof profile.avatarEmoji === "string" ? profile.avatarEmoji : "";
     const emojiButtons = avatarEmojis.map((emoji) => {
+      const useLabel = ctx.tf("useEmoji", { emoji });
       const button = h(doc, "button", {
         className: "avatar-emoji",
         text: emoji,
-        title: `Usar ${emoji}`,
-        attrs: { type: "button", "aria-label": `Usar ${emoji}`, "aria-pressed": emoji === current ? "true" : "false" },
+        title: useLabel,
+        attrs: { type: "button", "aria-label": useLabel, "aria-pressed": emoji === current ? "true" : "false" },
       });
       button.addEventListener("click", () => void setAvatarEmoji(emoji, dialog), { signal });
       return button;
@@ -190,7 +190,7 @@ export function createAvatarPicker(env: AvatarEnv): AvatarPicker {
     const label = h(doc, "p", {
       id: `avatar-picker-label-${++serial}`,
       className: "avatar-picker-label",
-      text: "Ou escolha um emoji:",
+      text: t("orChooseEmoji"),
     });
     const grid = h(
       doc,

@@ -18,7 +18,8 @@ export interface OptimisticEnv {
 /** Sends changes of one field; resolves once the server has answered. */
 export type FieldChange = (value: string) => Promise<void>;
 
-export function optimisticField(env: OptimisticEnv, field: OptimisticField, refusedText: string): FieldChange {
+/** `refusedText` is asked for when a refusal comes, in the language spoken by then. */
+export function optimisticField(env: OptimisticEnv, field: OptimisticField, refusedText: () => string): FieldChange {
   const { ctx } = env;
   let latest = 0;
   let newestAccepted = 0;
@@ -58,6 +59,6 @@ export function optimisticField(env: OptimisticEnv, field: OptimisticField, refu
     if (!now || now.email !== email) return;
     // A poll may have drawn the server's own value over ours; that one stays.
     if (now[field] === value && fallback?.email === email) show({ ...now, [field]: fallback.value });
-    env.tell(refusedText);
+    env.tell(refusedText());
   };
 }

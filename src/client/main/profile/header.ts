@@ -3,6 +3,7 @@
 // from the page's markup and are kept; only what is inside them is redrawn.
 import type { Presence, Profile } from "../../../protocol/index.js";
 import { clear, h } from "../../ui/dom.js";
+import type { Translate } from "../copy.js";
 import { MONITOR_BADGE_SRC } from "../list/env.js";
 import { presenceOf } from "../list/entries.js";
 import { fillTile, type PhotoSource } from "./avatar-tile.js";
@@ -33,6 +34,7 @@ export function headerParts(doc: Document): HeaderParts | null {
 export interface DrawEnv {
   doc: Document;
   photos: PhotoSource;
+  t: Translate;
   presenceLabel(presence: unknown): string;
   closeAll(): void;
   choosePresence(presence: Presence): void;
@@ -45,15 +47,15 @@ export interface DrawnHeader {
   note: PickerMenu | null;
 }
 
-function roleMark(doc: Document, role: unknown, presence: Presence): HTMLElement {
+function roleMark(doc: Document, t: Translate, role: unknown, presence: Presence): HTMLElement {
   if (role === "administrator") {
-    return h(doc, "span", { className: "profile-mark mark-administrator", title: "Administrador", text: "★" });
+    return h(doc, "span", { className: "profile-mark mark-administrator", title: t("markAdministrator"), text: "★" });
   }
   if (role === "monitor") {
     return h(doc, "img", {
       className: "profile-mark mark-monitor",
-      title: "Monitor",
-      attrs: { src: MONITOR_BADGE_SRC, alt: "Monitor", width: 18, height: 18, draggable: "false" },
+      title: t("markMonitor"),
+      attrs: { src: MONITOR_BADGE_SRC, alt: t("markMonitor"), width: 18, height: 18, draggable: "false" },
     });
   }
   return h(doc, "span", {
@@ -73,7 +75,7 @@ export function drawHeader(env: DrawEnv, parts: HeaderParts, profile: Profile, s
     clear(tile);
     tile.dataset.presence = presence;
     fillTile(tile, profile, env.photos, signal);
-    tile.appendChild(roleMark(doc, profile.role, presence));
+    tile.appendChild(roleMark(doc, env.t, profile.role, presence));
   }
   if (parts.name) parts.name.textContent = typeof profile.displayName === "string" ? profile.displayName : "";
 
@@ -87,7 +89,10 @@ export function drawHeader(env: DrawEnv, parts: HeaderParts, profile: Profile, s
   }
   let noteMenu: PickerMenu | null = null;
   if (parts.note) {
-    noteMenu = notePicker({ doc, signal, closeAll: env.closeAll, choose: env.chooseNote, write: env.writeNote }, note);
+    noteMenu = notePicker(
+      { doc, signal, t: env.t, closeAll: env.closeAll, choose: env.chooseNote, write: env.writeNote },
+      note,
+    );
     parts.note.replaceChildren(noteMenu.root);
   }
   return { presence: presenceMenu, note: noteMenu };

@@ -64,6 +64,7 @@ export function createProfileHeader(ctx: MainPageContext): ProfileHeader {
       {
         doc,
         photos: { cache: ctx.state.photoCache, bridge: ctx.bridge },
+        t: ctx.t,
         presenceLabel: ctx.presenceLabel,
         closeAll: closeProfilePickers,
         choosePresence: (presence) => void changePresence(presence),
@@ -100,8 +101,8 @@ export function createProfileHeader(ctx: MainPageContext): ProfileHeader {
   );
 
   const changes = { ctx, redraw: updateProfileHeader, tell };
-  const changePresence = optimisticField(changes, "presence", "Não foi possível alterar seu status agora.");
-  const changeNote = optimisticField(changes, "personalNote", "Não foi possível salvar sua mensagem pessoal agora.");
+  const changePresence = optimisticField(changes, "presence", () => ctx.t("presenceRefused"));
+  const changeNote = optimisticField(changes, "personalNote", () => ctx.t("noteRefused"));
 
   function savePersonalNote(text: string): Promise<void> {
     return changeNote(cutNote(text));
@@ -111,7 +112,7 @@ export function createProfileHeader(ctx: MainPageContext): ProfileHeader {
     const profile = ctx.state.profile;
     if (!profile || noteDialogOpen) return;
     const dialog = openNoteDialog(
-      { doc, signal: ctx.signal, save: (text) => void savePersonalNote(text) },
+      { doc, signal: ctx.signal, t: ctx.t, save: (text) => void savePersonalNote(text) },
       typeof profile.personalNote === "string" ? profile.personalNote : "",
       returnFocus,
     );
@@ -183,7 +184,7 @@ function wirePage(ctx: MainPageContext, header: ProfileHeader, pickers: () => Pi
   profileHint(doc);
   const tile = doc.querySelector<HTMLElement>("#profileHeader .avatar");
   if (tile) {
-    tile.setAttribute("aria-label", "Escolher foto ou emoji de perfil");
+    tile.setAttribute("aria-label", ctx.t("chooseProfilePicture"));
     tile.addEventListener("click", () => header.openAvatarPicker(), { signal });
   }
 }

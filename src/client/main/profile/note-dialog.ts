@@ -1,15 +1,17 @@
 // The free-text note dialog: a small modal of its own kind, with the field
-// pre-filled with the current note. "Salvar" closes it and hands the text on;
-// "Cancelar" and Escape only close it. Everything it starts hangs on its own
+// pre-filled with the current note. Saving closes it and hands the text on;
+// cancelling and Escape only close it. Everything it starts hangs on its own
 // controller, which the page's end aborts too.
 import { h } from "../../ui/dom.js";
 import { holdModalFocus } from "../../ui/focus.js";
+import type { Translate } from "../copy.js";
 import { characterCount, fitToLimit, MAX_NOTE_LENGTH } from "./note-text.js";
 
 export interface NoteDialogEnv {
   doc: Document;
   /** The page's lifetime. */
   signal: AbortSignal;
+  t: Translate;
   save(text: string): void;
 }
 
@@ -24,31 +26,31 @@ export interface NoteDialog {
 let serial = 0;
 
 export function openNoteDialog(env: NoteDialogEnv, note: string, returnFocus: HTMLElement | null): NoteDialog | null {
-  const { doc } = env;
+  const { doc, t } = env;
   if (env.signal.aborted) return null;
   const controller = new AbortController();
   const signal = controller.signal;
   env.signal.addEventListener("abort", () => controller.abort(), { once: true, signal });
   const id = `personal-note-dialog-${++serial}`;
 
-  const heading = h(doc, "h2", { id: `${id}-title`, className: "personal-note-title", text: "Mensagem personalizada" });
+  const heading = h(doc, "h2", { id: `${id}-title`, className: "personal-note-title", text: t("noteDialogHeading") });
   const text = h(doc, "p", {
     id: `${id}-text`,
     className: "personal-note-text",
-    text: "Escreva a frase que aparecerá abaixo do seu nome.",
+    text: t("noteDialogText"),
   });
   const field = h(doc, "textarea", {
     className: "personal-note-field",
     attrs: {
       rows: 3,
-      placeholder: "Ex.: Em reunião, respondo assim que possível.",
+      placeholder: t("noteDialogPlaceholder"),
       "aria-labelledby": heading.id,
       "aria-describedby": text.id,
     },
   });
   field.value = fitToLimit(note, note.length).value;
-  const cancel = h(doc, "button", { className: "secondary-button", text: "Cancelar", attrs: { type: "button" } });
-  const submit = h(doc, "button", { className: "primary-button", text: "Salvar", attrs: { type: "submit" } });
+  const cancel = h(doc, "button", { className: "secondary-button", text: t("cancel"), attrs: { type: "button" } });
+  const submit = h(doc, "button", { className: "primary-button", text: t("save"), attrs: { type: "submit" } });
   const form = h(doc, "form", { className: "personal-note-card" }, [
     heading,
     text,

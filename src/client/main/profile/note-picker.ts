@@ -2,6 +2,7 @@
 // one) and a chevron, the pencil that opens the free-text dialog, and a menu
 // of the preset notes ending with the entry that opens that dialog too.
 import { h } from "../../ui/dom.js";
+import type { Translate } from "../copy.js";
 import { personalNotePresets } from "./choices.js";
 import { type PickerMenu, pickerMenu, pickerTrigger } from "./picker-menu.js";
 
@@ -10,6 +11,7 @@ export const NOTE_TRIGGER_ID = "personalNoteSelect";
 export interface NotePickerEnv {
   doc: Document;
   signal: AbortSignal;
+  t: Translate;
   closeAll(): void;
   choose(note: string): void;
   /** Opens the free-text dialog; focus goes back to `returnFocus` when it closes. */
@@ -17,18 +19,18 @@ export interface NotePickerEnv {
 }
 
 export function notePicker(env: NotePickerEnv, note: string): PickerMenu {
-  const { doc, signal } = env;
+  const { doc, signal, t } = env;
   const trigger = pickerTrigger(doc, NOTE_TRIGGER_ID, [
     h(doc, "span", {
       className: note ? "profile-picker-label" : "profile-picker-label is-placeholder",
-      text: note || "Escolher mensagem pessoal",
+      text: note || t("chooseNote"),
     }),
   ]);
   const pencil = h(doc, "button", {
     className: "personal-note-edit",
     text: "✎",
-    title: "Escrever mensagem personalizada",
-    attrs: { type: "button", "aria-label": "Escrever mensagem personalizada" },
+    title: t("writeNoteButton"),
+    attrs: { type: "button", "aria-label": t("writeNoteButton") },
   });
   pencil.addEventListener(
     "click",
@@ -52,14 +54,16 @@ export function notePicker(env: NotePickerEnv, note: string): PickerMenu {
     item.addEventListener("click", run, { signal });
     return item;
   };
-  const items = personalNotePresets.map((preset) =>
-    option(preset, "menuitemradio", () => {
+  // A preset is saved in the words shown; from then on it is the person's own note.
+  const items = personalNotePresets.map((key) => {
+    const preset = t(key);
+    return option(preset, "menuitemradio", () => {
       env.closeAll();
       env.choose(preset);
-    }),
-  );
+    });
+  });
   items.push(
-    option("✎ Escrever mensagem...", "menuitem", () => {
+    option(t("writeNoteItem"), "menuitem", () => {
       env.closeAll();
       env.write(trigger);
     }),

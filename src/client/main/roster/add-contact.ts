@@ -8,18 +8,17 @@ import { clear, h } from "../../ui/dom.js";
 import { type Dialog, labelledField } from "../../ui/dialog.js";
 import { firstCharacter } from "../../ui/text.js";
 import type { MainPageContext } from "../context.js";
+import type { CopyKey } from "../copy.js";
 import { apiRequest, refreshQuietly, refusalOf } from "../list/operations.js";
 import { loadAvatarImage } from "../list/photo-cache.js";
 
 type FoundAccount = NonNullable<AccountMatch["account"]>;
 
-const INVITE_REFUSALS = new Map([
-  ["contact_exists", "Essa pessoa ja esta nos seus contatos."],
-  ["invitation_pending", "O convite ja foi enviado; aguarde o aceite."],
-  ["incoming_invitation_pending", "Essa pessoa ja enviou um convite para voce. Aceite-o na lista."],
+const INVITE_REFUSALS = new Map<string, CopyKey>([
+  ["contact_exists", "inviteContactExists"],
+  ["invitation_pending", "inviteAlreadySent"],
+  ["incoming_invitation_pending", "inviteIncomingPending"],
 ]);
-const INVITE_FAILED = "Nao foi possivel enviar o convite.";
-const NOT_FOUND = "Nenhuma conta Velu foi encontrada com esse e-mail.";
 
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
 
@@ -37,15 +36,15 @@ export function openAddContact(ctx: MainPageContext): void {
     kind: "add-contact",
     mode: "refuse",
     className: "add-contact-dialog",
-    heading: "Adicionar contato",
-    text: "Pesquise pelo e-mail ou ID Velu e confira a conta antes de enviar o convite.",
+    heading: ctx.t("addContactHeading"),
+    text: ctx.t("addContactText"),
     form: true,
   });
   if (dialog) fillAddContact(ctx, dialog);
 }
 
 function fillAddContact(ctx: MainPageContext, dialog: Dialog): void {
-  const { doc } = ctx;
+  const { doc, t } = ctx;
   const signal = dialog.signal;
 
   const field = h(doc, "input", {
@@ -54,7 +53,7 @@ function fillAddContact(ctx: MainPageContext, dialog: Dialog): void {
       type: "email",
       name: "email",
       required: true,
-      placeholder: "nome@exemplo.com",
+      placeholder: t("addContactPlaceholder"),
       autocomplete: "off",
       autocapitalize: "off",
       spellcheck: "false",
@@ -66,10 +65,10 @@ function fillAddContact(ctx: MainPageContext, dialog: Dialog): void {
     attrs: { role: "button", tabindex: 0, "aria-pressed": "false" },
   });
   card.hidden = true;
-  dialog.body.append(labelledField(doc, "E-mail ou ID Velu", field), card);
-  dialog.button("Cancelar", { onClick: () => dialog.close() });
-  dialog.button("Pesquisar", { className: "add-contact-search", onClick: () => void lookup() });
-  const send = dialog.button("Enviar convite", { primary: true, submit: true });
+  dialog.body.append(labelledField(doc, t("addContactField"), field), card);
+  dialog.button(t("cancel"), { onClick: () => dialog.close() });
+  dialog.button(t("addContactSearch"), { className: "add-contact-search", onClick: () => void lookup() });
+  const send = dialog.button(t("sendInvitation"), { primary: true, submit: true });
   send.disabled = true;
 
   let found: FoundAccount | null = null;
@@ -104,7 +103,7 @@ function fillAddContact(ctx: MainPageContext, dialog: Dialog): void {
       h(doc, "div", { className: "account-card-text" }, [
         h(doc, "strong", { className: "account-card-name", text: name }),
         h(doc, "small", { className: "account-card-email", text: text(account.email) }),
-        h(doc, "span", { className: "account-card-status", text: "Conta localizada · clique para selecionar" }),
+        h(doc, "span", { className: "account-card-status", text: t("accountFoundCard") }),
       ]),
     );
     card.hidden = false;
@@ -118,21 +117,21 @@ function fillAddContact(ctx: MainPageContext, dialog: Dialog): void {
     clearSelection();
     const mine = ++generation;
     if (address === "") {
-      dialog.setHint("Digite o e-mail da pessoa.", true);
+      dialog.setHint(t("addContactEmpty"), true);
       field.focus();
       return;
     }
-    dialog.setHint("Procurando conta...");
+    dialog.setHint(t("addContactSearching"));
     const result = await dialog.whileOpen(apiRequest(ctx, `/api/contacts?email=${encodeURIComponent(address)}`, "GET"));
     if (!result || mine !== generation || field.value.trim() !== address) return;
     const account = result.ok ? accountOf(result.data) : null;
     if (!account) {
-      dialog.setHint(NOT_FOUND, true);
+      dialog.setHint(t("addContactNotFound"), true);
       return;
     }
     found = account;
     drawCard(account);
-    dialog.setHint("Conta localizada. Clique no cartão para selecioná-la antes de enviar o convite.");
+    dialog.setHint(t("accountFound"));
   }
 
   function select(): void {
@@ -142,8 +141,8 @@ function fillAddContact(ctx: MainPageContext, dialog: Dialog): void {
     card.classList.add("is-selected");
     card.setAttribute("aria-pressed", "true");
     const status = card.querySelector(".account-card-status");
-    if (status) status.textContent = "Conta selecionada";
-    dialog.setHint("Conta selecionada. Clique em Enviar convite para aguardar o aceite.");
+    if (status) status.textContent = t("accountSelectedCard");
+    dialog.setHint(t("accountSelected"));
   }
 
   async function invite(): Promise<void> {
@@ -154,7 +153,7 @@ function fillAddContact(ctx: MainPageContext, dialog: Dialog): void {
     const result = await apiRequest(ctx, "/api/contacts", "POST", { email: account.email });
     sending = false;
     if (result.ok) {
-      if (!dialog.closed) dialog.setHint("Convite enviado. O contato ficara offline ate a pessoa aceitar.");
+      if (!dialog.closed) dialog.setHint(t("invitationSent"));
       // The invitation exists now: the list shows it even if the dialog was closed meanwhile.
       await refreshQuietly(ctx);
       dialog.close();
@@ -162,7 +161,7 @@ function fillAddContact(ctx: MainPageContext, dialog: Dialog): void {
     }
     if (dialog.closed) return;
     send.disabled = selected === null;
-    dialog.setHint(INVITE_REFUSALS.get(refusalOf(result)) ?? INVITE_FAILED, true);
+    dialog.setHint(t(INVITE_REFUSALS.get(refusalOf(result)) ?? "inviteFailed"), true);
   }
 
   field.addEventListener(

@@ -9,8 +9,6 @@ import { apiRequest, askConfirmation, moveContactToGroup, refreshQuietly, showAl
 
 export type ContactAction = "unblock" | "favorite" | "block" | "remove";
 
-const UPDATE_FAILED_ALERT = "Nao foi possivel atualizar este contato agora.";
-
 let serial = 0;
 
 function nameOf(contact: ContactEntry): string {
@@ -36,9 +34,9 @@ function bodyFor(action: ContactAction, contact: ContactEntry): Record<string, u
   }
 }
 
-function confirmationFor(action: ContactAction, name: string): string | null {
-  if (action === "block") return `Bloquear ${name}? Essa pessoa nao podera enviar mensagens para voce.`;
-  if (action === "remove") return `Excluir ${name} da sua lista de amigos?`;
+function confirmationFor(ctx: MainPageContext, action: ContactAction, name: string): string | null {
+  if (action === "block") return ctx.tf("confirmBlock", { name });
+  if (action === "remove") return ctx.tf("confirmRemove", { name });
   return null;
 }
 
@@ -47,11 +45,11 @@ export async function updateContactAction(
   action: ContactAction,
   contact: ContactEntry,
 ): Promise<boolean> {
-  const question = confirmationFor(action, nameOf(contact));
+  const question = confirmationFor(ctx, action, nameOf(contact));
   if (question !== null && !askConfirmation(ctx, question)) return false;
   const result = await apiRequest(ctx, "/api/contacts", "PATCH", bodyFor(action, contact));
   if (!result.ok) {
-    showAlert(ctx, UPDATE_FAILED_ALERT);
+    showAlert(ctx, ctx.t("updateContactFailedAlert"));
     return false;
   }
   await refreshQuietly(ctx);
@@ -65,10 +63,10 @@ export function openContactActions(ctx: MainPageContext, contact: ContactEntry):
     mode: "refuse",
     className: "contact-actions-dialog",
     heading: nameOf(contact),
-    text: blocked ? "Este contato está bloqueado." : "Escolha o que deseja fazer com este contato.",
+    text: ctx.t(blocked ? "contactBlockedText" : "contactActionsText"),
   });
   if (!dialog) return;
-  const { doc } = ctx;
+  const { doc, t } = ctx;
   const controls: Array<HTMLButtonElement | HTMLSelectElement> = [];
 
   // One change at a time: the controls stay disabled until its answer is in.
@@ -94,11 +92,7 @@ export function openContactActions(ctx: MainPageContext, contact: ContactEntry):
     if (focused && !dialog.root.contains(doc.activeElement)) focused.focus();
   };
   const update = (action: ContactAction) =>
-    run(
-      () => updateContactAction(ctx, action, contact),
-      "Atualizando contato...",
-      "Não foi possível atualizar este contato.",
-    );
+    run(() => updateContactAction(ctx, action, contact), t("updatingContact"), t("updateContactFailed"));
 
   const actionButton = (label: string, onClick: () => void, className = "") => {
     const button = h(doc, "button", {
@@ -113,39 +107,37 @@ export function openContactActions(ctx: MainPageContext, contact: ContactEntry):
 
   const list = h(doc, "div", { className: "contact-action-list" });
   if (blocked) {
-    list.appendChild(actionButton("Desbloquear contato", () => void update("unblock")));
+    list.appendChild(actionButton(t("unblockContact"), () => void update("unblock")));
   } else {
     const favorite = contact.favorite === true;
-    list.appendChild(
-      actionButton(favorite ? "Remover dos favoritos" : "Adicionar aos favoritos", () => void update("favorite")),
-    );
-    const select = groupSelect(doc, ctx.state.contactGroups, contact.customGroupId);
+    list.appendChild(actionButton(t(favorite ? "removeFavorite" : "addFavorite"), () => void update("favorite")));
+    const select = groupSelect(doc, t("noPersonalGroup"), ctx.state.contactGroups, contact.customGroupId);
     controls.push(select);
     const move = actionButton(
-      "Mover para o grupo",
+      t("moveToGroup"),
       () =>
         void run(
           () => moveContactToGroup(ctx, contact, select.value === "" ? null : select.value),
-          "Movendo contato...",
-          "Não foi possível mover este contato.",
+          t("movingContact"),
+          t("moveContactFailed"),
         ),
       "contact-group-move",
     );
     list.appendChild(
       h(doc, "div", { className: "contact-group-choice" }, [
-        h(doc, "label", { className: "field-label", text: "Grupo pessoal", attrs: { for: select.id } }),
+        h(doc, "label", { className: "field-label", text: t("personalGroup"), attrs: { for: select.id } }),
         h(doc, "div", { className: "contact-group-controls" }, [select, move]),
       ]),
     );
-    list.appendChild(actionButton("Bloquear contato", () => void update("block")));
-    list.appendChild(actionButton("Excluir dos amigos", () => void update("remove"), "is-destructive"));
+    list.appendChild(actionButton(t("blockContact"), () => void update("block")));
+    list.appendChild(actionButton(t("removeFriend"), () => void update("remove"), "is-destructive"));
   }
   dialog.body.appendChild(list);
   dialog.show(controls[0] ?? null);
 }
 
 /** The personal groups to choose from, the contact's own one chosen; "" stands for no group. */
-function groupSelect(doc: Document, groups: ContactGroup[], currentId: unknown): HTMLSelectElement {
+function groupSelect(doc: Document, noGroup: string, groups: ContactGroup[], currentId: unknown): HTMLSelectElement {
   const select = h(
     doc,
     "select",
@@ -155,7 +147,7 @@ function groupSelect(doc: Document, groups: ContactGroup[], currentId: unknown):
       attrs: { name: "customGroup" },
     },
     [
-      h(doc, "option", { text: "Sem grupo específico", attrs: { value: "" } }),
+      h(doc, "option", { text: noGroup, attrs: { value: "" } }),
       ...groups.map((g) =>
         h(doc, "option", { text: typeof g.name === "string" ? g.name : "", attrs: { value: g.id } }),
       ),

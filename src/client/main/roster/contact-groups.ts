@@ -5,19 +5,18 @@ import type { ContactGroup } from "../../../protocol/index.js";
 import { h } from "../../ui/dom.js";
 import { labelledField } from "../../ui/dialog.js";
 import type { MainPageContext } from "../context.js";
+import type { CopyKey } from "../copy.js";
 import { apiRequest, askConfirmation, refreshQuietly, refusalOf, showAlert } from "../list/operations.js";
 
 /** The longest group name the server keeps. */
 export const GROUP_NAME_MAX = 40;
 
-const GENERAL_FAILURE = "Não foi possível criar o grupo agora. Tente novamente.";
-
 // Only refusals about the name itself blame the name; anything else (the
 // network included) is not the person's doing and says so.
-const CREATE_REFUSALS = new Map([
-  ["group_exists", "Esse grupo ja existe."],
-  ["invalid_group_name", "Escolha outro nome para o grupo."],
-  ["invalid_request", "Escolha outro nome para o grupo."],
+const CREATE_REFUSALS = new Map<string, CopyKey>([
+  ["group_exists", "groupExists"],
+  ["invalid_group_name", "groupNameRefused"],
+  ["invalid_request", "groupNameRefused"],
 ]);
 
 export function openCreateGroup(ctx: MainPageContext): void {
@@ -26,8 +25,8 @@ export function openCreateGroup(ctx: MainPageContext): void {
     kind: "create-group",
     mode: "refuse",
     className: "create-group-dialog",
-    heading: "Criar grupo",
-    text: "Ex.: Familia, Trabalho ou Escola. Depois voce pode mover contatos para ele.",
+    heading: ctx.t("createGroupHeading"),
+    text: ctx.t("createGroupText"),
     form: true,
   });
   if (!dialog) return;
@@ -43,9 +42,9 @@ export function openCreateGroup(ctx: MainPageContext): void {
       spellcheck: "false",
     },
   });
-  dialog.body.appendChild(labelledField(doc, "Nome do grupo", field));
-  dialog.button("Cancelar", { onClick: () => dialog.close() });
-  const create = dialog.button("Criar grupo", { primary: true, submit: true });
+  dialog.body.appendChild(labelledField(doc, ctx.t("groupName"), field));
+  dialog.button(ctx.t("cancel"), { onClick: () => dialog.close() });
+  const create = dialog.button(ctx.t("createGroupSubmit"), { primary: true, submit: true });
 
   let sending = false;
   dialog.card.addEventListener(
@@ -68,7 +67,7 @@ export function openCreateGroup(ctx: MainPageContext): void {
         }
         if (dialog.closed) return;
         create.disabled = false;
-        dialog.setHint(CREATE_REFUSALS.get(refusalOf(result)) ?? GENERAL_FAILURE, true);
+        dialog.setHint(ctx.t(CREATE_REFUSALS.get(refusalOf(result)) ?? "createGroupFailed"), true);
       })();
     },
     { signal: dialog.signal },
@@ -78,14 +77,11 @@ export function openCreateGroup(ctx: MainPageContext): void {
 
 export async function deleteContactGroup(ctx: MainPageContext, group: ContactGroup): Promise<boolean> {
   const name = typeof group.name === "string" ? group.name : "";
-  const confirmed = askConfirmation(
-    ctx,
-    `Excluir o grupo ${name}? Os contatos continuarao na sua lista, apenas ficarao sem esse grupo.`,
-  );
+  const confirmed = askConfirmation(ctx, ctx.tf("confirmDeleteGroup", { name }));
   if (!confirmed) return false;
   const result = await apiRequest(ctx, "/api/contacts", "PATCH", { action: "delete_group", groupId: group.id });
   if (!result.ok) {
-    showAlert(ctx, "Nao foi possivel excluir este grupo agora.");
+    showAlert(ctx, ctx.t("deleteGroupFailed"));
     return false;
   }
   ctx.state.collapsedGroupIds.delete(group.id);

@@ -2,55 +2,24 @@
 // blocker offline and cannot write), unblock, file into a personal group and
 // delete the group, remove a friend; and the same actions from the keyboard.
 import { type Browser, expect, type Page, test } from "@playwright/test";
-import { apiAs, type RegisteredAccount, registerAccount } from "./support/accounts";
 import { expectAccessible } from "./support/axe";
+import { befriend, newPerson, type Person } from "./support/people";
 import { useRealServer } from "./support/server";
+import { signedInPage } from "./support/sign-in";
 
 const server = useRealServer();
 
 test.use({ viewport: { width: 390, height: 844 } });
 
-let serial = 0;
-
 /** Two people who are already each other's contacts. */
-async function friends(): Promise<[RegisteredAccount, RegisteredAccount]> {
-  const stamp = `${Date.now()}.${++serial}`;
-  const ana = await registerAccount(server.url, {
-    firstName: "Ana",
-    lastName: "Prado",
-    email: `ana.${stamp}@example.com`,
-    password: "senha-da-ana-1",
-  });
-  const bruno = await registerAccount(server.url, {
-    firstName: "Bruno",
-    lastName: "Reis",
-    email: `bruno.${stamp}@example.com`,
-    password: "senha-do-bruno-1",
-  });
-  await apiAs(server.url, ana.token, "POST", "/api/contacts", { email: bruno.email });
-  const view = await apiAs<{ incomingInvitations: Array<{ id: string }> }>(server.url, bruno.token, "GET", "/api/bootstrap");
-  const invitation = view.data.incomingInvitations[0];
-  if (!invitation) throw new Error("the invitation did not arrive");
-  await apiAs(server.url, bruno.token, "PATCH", "/api/contacts", {
-    action: "respond",
-    invitationId: invitation.id,
-    decision: "accept",
-  });
+async function friends(): Promise<[Person, Person]> {
+  const ana = await newPerson(server.url, "Ana", "Prado");
+  const bruno = await newPerson(server.url, "Bruno", "Reis");
+  await befriend(server.url, ana, bruno);
   return [ana, bruno];
 }
 
-async function signedIn(browser: Browser, person: RegisteredAccount): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "pt-BR" });
-  const page = await context.newPage();
-  await page.clock.install();
-  await page.goto(`${server.url}/index.html`);
-  await page.locator("#email").fill(person.email);
-  await page.locator("#password").fill(person.password);
-  await page.getByRole("button", { name: "Entrar", exact: true }).click();
-  await page.clock.runFor(10_500);
-  await expect(page.locator("#contactsScreen")).toBeVisible();
-  return page;
-}
+const signedIn = (browser: Browser, person: Person) => signedInPage(browser, server.url, person);
 
 const row = (page: Page, name: string) => page.locator(".contact", { hasText: name });
 const actions = (page: Page) => page.locator(".contact-actions-dialog");

@@ -6,6 +6,7 @@ import { type Browser, expect, type Page, test } from "@playwright/test";
 import { registerAccount, solveQuestion } from "./support/accounts";
 import { expectAccessible } from "./support/axe";
 import { useRealServer } from "./support/server";
+import { openSignIn } from "./support/sign-in";
 
 const server = useRealServer();
 
@@ -27,14 +28,7 @@ const bruno: Person = {
   password: "senha-do-bruno-1",
 };
 
-async function openLogin(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "pt-BR" });
-  const page = await context.newPage();
-  await page.clock.install();
-  await page.goto(`${server.url}/index.html`);
-  await expect(page.locator("#loginScreen")).toBeVisible();
-  return page;
-}
+const openLogin = (browser: Browser) => openSignIn(browser, server.url);
 
 /** Fills the registration form as a person would, up to the verification answer. */
 async function fillRegistration(page: Page, person: Person, password = person.password): Promise<void> {
@@ -59,13 +53,6 @@ async function answerQuestion(page: Page, right = true): Promise<void> {
   await page.locator(".register-dialog").getByPlaceholder("Resposta").fill(right ? answer : String(Number(answer) + 1));
 }
 
-async function signIn(page: Page, person: Person): Promise<void> {
-  await page.locator("#email").fill(person.email);
-  await page.locator("#password").fill(person.password);
-  await page.getByRole("button", { name: "Entrar", exact: true }).click();
-  await page.clock.runFor(10_500);
-  await expect(page.locator("#contactsScreen")).toBeVisible();
-}
 
 /** Lets the page's polling clock run one realtime pulse and its cycle. */
 async function poll(page: Page): Promise<void> {

@@ -25,6 +25,7 @@ test("a sign-in during maintenance shows the maintenance notice", async ({ page 
   await page.locator("#password").fill(person.password);
   await page.getByRole("button", { name: "Entrar", exact: true }).click();
   await page.clock.runFor(10_500);
+  // The sign-in is refused: no list, the form again with the notice over it.
 
   const notice = page.locator(".maintenance-notice");
   await expect(notice.getByRole("heading", { name: "Servidor em manutenção" })).toBeVisible();

@@ -5,23 +5,13 @@ import { type Browser, expect, type Page, test } from "@playwright/test";
 import { png } from "./support/media";
 import { befriend, newPerson, type Person } from "./support/people";
 import { useRealServer } from "./support/server";
+import { signedInPage } from "./support/sign-in";
 
 const server = useRealServer();
 
 test.use({ viewport: { width: 390, height: 844 } });
 
-async function signedIn(browser: Browser, person: Person): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "pt-BR" });
-  const page = await context.newPage();
-  await page.clock.install();
-  await page.goto(`${server.url}/index.html`);
-  await page.locator("#email").fill(person.email);
-  await page.locator("#password").fill(person.password);
-  await page.getByRole("button", { name: "Entrar", exact: true }).click();
-  await page.clock.runFor(10_500);
-  await expect(page.locator("#contactsScreen")).toBeVisible();
-  return page;
-}
+const signedIn = (browser: Browser, person: Person) => signedInPage(browser, server.url, person);
 
 const row = (page: Page, name: string) => page.locator(".contact", { hasText: name });
 

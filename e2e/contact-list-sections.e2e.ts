@@ -99,6 +99,8 @@ test("every section from real account state, and the gestures that change it", a
 
   // Dragging Bruno onto the group moves him there on the server.
   const trabalho = page.locator(".section-heading.is-contact-group", { hasText: "Trabalho" });
+  // Both ends of the drag on screen at once: a mouse drag does not scroll the list under it.
+  await page.setViewportSize({ width: 390, height: 1100 });
   await page.locator(".contact", { hasText: "Bruno Lima" }).first().dragTo(trabalho);
   await expect(trabalho.locator(".section-count")).toHaveText("1");
   expect((await drawnSections(page)).find((s) => s.startsWith("Trabalho"))).toBe("Trabalho [1]: Bruno Lima;");
@@ -115,7 +117,9 @@ test("every section from real account state, and the gestures that change it", a
     .getByRole("button", { name: "Aceitar" })
     .click();
   await expect(page.locator(".contact.is-pending", { hasText: "Diego Ramos" })).toHaveCount(0);
-  await expect(page.locator('.contact[role="button"]', { hasText: "Diego Ramos" })).toHaveCount(1);
+  await expect(
+    page.locator(".contact:not(.is-pending)", { hasText: "Diego Ramos" }).locator('[role="button"]'),
+  ).toHaveCount(1);
 
   // A closed section stays closed through the polls.
   await page.locator('.section-heading[data-collapse-id="section:offline"] .section-toggle').click();

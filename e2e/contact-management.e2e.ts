@@ -109,7 +109,7 @@ test("block, unblock, file into a group, delete the group and remove a friend", 
 test("the contact actions from the keyboard alone: open, act, close, focus back", async ({ browser }) => {
   const [ana] = await friends();
   const page = await signedIn(browser, ana);
-  const bruno = row(page, "Bruno Reis");
+  const bruno = row(page, "Bruno Reis").locator(".contact-open");
   await bruno.focus();
   await page.keyboard.press("Shift+F10");
   await expect(actions(page)).toBeVisible();

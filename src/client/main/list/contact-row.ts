@@ -31,7 +31,12 @@ function detailLine(env: ListEnv, entry: ContactEntry): HTMLElement {
     ]);
   }
   if (entry.typing === true) return h(doc, "div", { className: "contact-detail is-typing", text: env.t("typing") });
-  return h(doc, "div", { className: "contact-detail", text: typeof entry.note === "string" ? entry.note : "" });
+  // A note is the person's own words, in whatever direction they write.
+  return h(doc, "div", {
+    className: "contact-detail",
+    text: typeof entry.note === "string" ? entry.note : "",
+    attrs: { dir: "auto" },
+  });
 }
 
 function trailing(env: ListEnv, entry: ContactEntry, unread: number): HTMLElement | null {
@@ -160,7 +165,7 @@ function wireLongPress(env: ListEnv, row: HTMLElement, open: () => void): LongPr
   };
 }
 
-function wireRow(env: ListEnv, row: HTMLElement, entry: ContactEntry): void {
+function wireRow(env: ListEnv, row: HTMLElement, open: HTMLElement, entry: ContactEntry): void {
   const press = () => {
     if (entry.blocked) env.openContactActions(entry);
     else void env.bridge.openChat(entry.id);
@@ -181,7 +186,8 @@ function wireRow(env: ListEnv, row: HTMLElement, entry: ContactEntry): void {
     env.openContactActions(entry);
   });
   row.addEventListener("keydown", (event) => {
-    if (event.target !== row) return;
+    // Keys count on the row's own control only, not on its star.
+    if (event.target !== open) return;
     if (event.key === "ContextMenu" || (event.key === "F10" && event.shiftKey)) {
       event.preventDefault();
       env.openContactActions(entry);
@@ -238,25 +244,32 @@ export function makeContact(env: ListEnv, entry: ContactEntry): HTMLElement {
     mark: markOf(entry),
   });
   const name = typeof entry.name === "string" ? entry.name : "";
-  const row = h(doc, "div", { className: classes.join(" "), dataset: { contactId: entry.id } }, [
+  // The row holds its own control (the picture and the two lines, what a press
+  // opens) beside the star or the invitation's answers, so no control is ever
+  // nested inside another for assistive technology. Pointer gestures still
+  // belong to the whole row.
+  const open = h(doc, "div", { className: "contact-open" }, [
     box,
     h(doc, "div", { className: "contact-text" }, [
       h(doc, "div", { className: "contact-name" }, [
-        h(doc, "span", { className: "contact-display-name", text: name }),
+        h(doc, "bdi", { className: "contact-display-name", text: name }),
         " ",
         h(doc, "span", { className: `contact-presence presence-${presence}`, text: `(${label})` }),
       ]),
       detailLine(env, entry),
     ]),
+  ]);
+  const row = h(doc, "div", { className: classes.join(" "), dataset: { contactId: entry.id } }, [
+    open,
     trailing(env, entry, unread),
   ]);
 
   if (entry.pending) {
     row.setAttribute("role", "note");
   } else {
-    row.setAttribute("role", "button");
-    row.tabIndex = 0;
-    wireRow(env, row, entry);
+    open.setAttribute("role", "button");
+    open.tabIndex = 0;
+    wireRow(env, row, open, entry);
   }
 
   if (!help && !emoji && typeof entry.avatarUrl === "string" && entry.avatarUrl !== "" && entry.email) {

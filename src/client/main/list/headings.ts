@@ -73,9 +73,16 @@ export function sectionHeading(env: ListEnv, options: HeadingOptions): HTMLEleme
   if (closed) classes.push("is-collapsed");
   if (options.favorites) classes.push("is-favorites");
   if (options.groupId !== undefined) classes.push("is-contact-group");
-  const heading = h(doc, "div", { className: classes.join(" "), dataset: { collapseId: options.collapseId } }, [
-    toggle,
-  ]);
+  const heading = h(
+    doc,
+    "div",
+    {
+      className: classes.join(" "),
+      dataset: { collapseId: options.collapseId },
+      attrs: { role: "heading", "aria-level": 2 },
+    },
+    [toggle],
+  );
   if (options.groupId !== undefined) {
     const groupId = options.groupId;
     heading.appendChild(

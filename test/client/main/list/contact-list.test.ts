@@ -19,6 +19,9 @@ function stubWindow(name: "alert" | "prompt", fn: (...args: never[]) => unknown)
 const key = (el: HTMLElement, init: KeyboardEventInit) =>
   el.dispatchEvent(new KeyboardEvent("keydown", { bubbles: true, cancelable: true, ...init }));
 
+/** A contact row's own control: what takes the focus and the keys. */
+const control = (row: HTMLElement) => row.querySelector<HTMLElement>(".contact-open") ?? row;
+
 const text = (el: Element | null) => (el?.textContent ?? "").replace(/\s+/g, " ").trim();
 
 describe("the presentation step", () => {
@@ -303,14 +306,14 @@ describe("contact rows", () => {
 describe("what rows do when used", () => {
   const gestures: Array<[string, (row: HTMLElement) => void]> = [
     ["a press", (row) => row.click()],
-    ["Enter", (row) => key(row, { key: "Enter" })],
-    ["Space", (row) => key(row, { key: " " })],
+    ["Enter", (row) => key(control(row), { key: "Enter" })],
+    ["Space", (row) => key(control(row), { key: " " })],
     [
       "the context menu",
       (row) => row.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true })),
     ],
-    ["the context-menu key", (row) => key(row, { key: "ContextMenu" })],
-    ["Shift+F10", (row) => key(row, { key: "F10", shiftKey: true })],
+    ["the context-menu key", (row) => key(control(row), { key: "ContextMenu" })],
+    ["Shift+F10", (row) => key(control(row), { key: "F10", shiftKey: true })],
   ];
 
   it.each(gestures)("%s on a blocked contact opens its actions", async (_name, gesture) => {
@@ -842,22 +845,22 @@ describe("the keyboard focus through redraws", () => {
   }> = [
     {
       case: "a row, when a poll brings a change",
-      pick: (h) => h.row("c2"),
+      pick: (h) => control(h.row("c2")),
       change: (h) => h.view.showApp(changed()),
-      expected: (h) => h.row("c2"),
+      expected: (h) => control(h.row("c2")),
     },
     {
       case: "the second listing of a favourite stays the second",
-      pick: (h) => h.row("c1", 1),
+      pick: (h) => control(h.row("c1", 1)),
       change: (h) => h.view.showApp(changed()),
-      expected: (h) => h.row("c1", 1),
+      expected: (h) => control(h.row("c1", 1)),
     },
     {
       case: "a row whose contact moved to another presence",
-      pick: (h) => h.row("c2"),
+      pick: (h) => control(h.row("c2")),
       change: (h) =>
         h.view.showApp({ ...base(), contacts: [favourite, makeContact("c2", { name: "Duda", status: "away" })] }),
-      expected: (h) => h.row("c2"),
+      expected: (h) => control(h.row("c2")),
     },
     {
       case: "the star, after it toggled the favourite",
@@ -899,7 +902,7 @@ describe("the keyboard focus through redraws", () => {
   it("lets the focus go when its contact left the list, and takes none when it was elsewhere", async () => {
     const h = await buildList();
     await h.view.showApp(base());
-    h.row("c2").focus();
+    control(h.row("c2")).focus();
     await h.view.showApp(makeSnapshot({ contacts: [favourite] }));
     expect(h.list().contains(document.activeElement)).toBe(false);
 

@@ -67,6 +67,21 @@ describe("creating an account", () => {
     expect(signIn.body.token).not.toBe(registered.body.token);
   });
 
+  it("shows the help contact's note in the reader's interface language", async () => {
+    const token = await register(h, person("Noa"));
+    const notes: string[] = [];
+    for (const interfaceLocale of ["pt-BR", "en", "es"]) {
+      expect((await call(h, "PATCH", "/api/profile", { token, body: { interfaceLocale } })).status).toBe(200);
+      const view = await snapshot(h, token);
+      notes.push(view.contacts.find((c) => c.email === HELP_EMAIL)?.note ?? "");
+    }
+    expect(notes).toEqual([
+      "Pergunte como usar o Velu: contatos, grupos, voz, arquivos e idioma.",
+      "Ask how to use Velu: contacts, groups, voice, files and language.",
+      "Pregunta cómo usar Velu: contactos, grupos, voz, archivos e idioma.",
+    ]);
+  });
+
   const today = new Date(Date.UTC(2026, 11, 23));
   const yearsAgo = (years: number, days = 0) => {
     const date = new Date(Date.UTC(today.getUTCFullYear() - years, today.getUTCMonth(), today.getUTCDate() + days));

@@ -4,10 +4,21 @@ import { randomUUID } from "node:crypto";
 import { findAccountByEmail, insertAccount, newAccountDefaults } from "../store/accounts.js";
 import { linkContacts } from "../store/contacts.js";
 import type { Db } from "../store/database.js";
+import { type Language, languageOfLocale } from "../services/language.js";
 import type { DomainContext } from "./context.js";
 
 export const HELP_NAME = "Velu Ajuda";
-const HELP_NOTE = "Pergunte como usar o Velu: contatos, grupos, voz, arquivos e idioma.";
+const HELP_NOTES: Record<Language, string> = {
+  pt: "Pergunte como usar o Velu: contatos, grupos, voz, arquivos e idioma.",
+  en: "Ask how to use Velu: contacts, groups, voice, files and language.",
+  es: "Pregunta cómo usar Velu: contactos, grupos, voz, archivos e idioma.",
+};
+const HELP_NOTE = HELP_NOTES.pt;
+
+/** The help account's note as a reader of this interface language sees it. */
+export function helpNoteFor(locale: string | null | undefined): string {
+  return HELP_NOTES[languageOfLocale(locale)];
+}
 
 export async function ensureHelpAccount(db: Db, helpEmail: string, now: number): Promise<string> {
   const existing = await findAccountByEmail(db, helpEmail.toLowerCase());

@@ -21,6 +21,7 @@ import {
   invitationRows,
 } from "../store/snapshot-queries.js";
 import type { DomainContext } from "./context.js";
+import { helpNoteFor } from "./help-account.js";
 import { shownPresence } from "./presence.js";
 import { avatarCharacter, contactOf, invitationOf, profileOf } from "./records.js";
 import { type ConversationRef, groupConversationKey, LANGUAGE_OF_LOCALE, privateConversationKey } from "./snapshot.js";
@@ -120,8 +121,9 @@ function groupChatsOf(joined: GroupDraft[], activity: Activity, viewerId: string
 
 // Contacts and invitations --------------------------------------------------
 
-function contactsOf(ctx: DomainContext, viewerId: string, rows: ContactRow[], activity: Activity): Contact[] {
+function contactsOf(ctx: DomainContext, viewer: AccountRow, rows: ContactRow[], activity: Activity): Contact[] {
   const now = ctx.clock();
+  const viewerId = viewer.id;
   return rows.map((row) => {
     const key = privateConversationKey(viewerId, row.id);
     const entries = row.blocks_viewer === 1 ? [] : (activity.get(key) ?? []);
@@ -133,7 +135,9 @@ function contactsOf(ctx: DomainContext, viewerId: string, rows: ContactRow[], ac
         : row.kind === "help"
           ? row.presence
           : shownPresence(row.presence, ctx.polls.lastPoll(row.id), now);
-    return contactOf(row, {
+    // The help account speaks each reader's language, its note included.
+    const person = row.kind === "help" ? { ...row, personal_note: helpNoteFor(viewer.interface_locale) } : row;
+    return contactOf(person, {
       status,
       favorite: row.favorite === 1,
       customGroupId: row.custom_group_id,
@@ -213,7 +217,7 @@ export async function snapshotFrame(
   return {
     snapshot: {
       profile: profileOf(viewer),
-      contacts: contactsOf(ctx, viewer.id, contactList, activity),
+      contacts: contactsOf(ctx, viewer, contactList, activity),
       messages: {},
       groupChats: groupChatsOf(joined, activity, viewer.id),
       contactGroups: groups.map((group) => ({ id: group.id, name: group.name })),

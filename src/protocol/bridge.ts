@@ -161,6 +161,16 @@ export interface VeluBridge {
   onRealtimeSync(handler: unknown): () => void;
 }
 
+/**
+ * The bridge as the main page may count on it: a host that lacks `api` or
+ * `login` gets no page at all, and every other member may be missing (an
+ * older or a desktop host), so each use checks for it first.
+ */
+export type MainPageBridge = Pick<VeluBridge, "api" | "login"> & Partial<Omit<VeluBridge, "api" | "login">>;
+
+/** The bridge as the conversation page may count on it: only `api` for sure. */
+export type ChatPageBridge = Pick<VeluBridge, "api"> & Partial<Omit<VeluBridge, "api">>;
+
 export const BRIDGE_MEMBERS = [
   "isDesktop",
   "isMobile",

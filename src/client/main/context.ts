@@ -1,7 +1,7 @@
 // What every part of the main page receives: the shared state, the bridge,
 // the document and window, the copy lookup and the sync entry points. Views
 // and alert logic are built from one of these and never reach globals.
-import type { BootstrapSnapshot, InterfaceLocale, VeluBridge } from "../../protocol/index.js";
+import type { BootstrapSnapshot, InterfaceLocale, MainPageBridge } from "../../protocol/index.js";
 import type { DialogHost } from "../ui/dialog.js";
 import type { CopyKey, CopyValues } from "./copy.js";
 import type { MainState, PresentableView } from "./state.js";
@@ -17,7 +17,7 @@ export type { RunStorage } from "../ui/types.js";
 
 export interface MainPageContext {
   state: MainState;
-  bridge: VeluBridge;
+  bridge: MainPageBridge;
   doc: Document;
   win: Window;
   /** The interface copy of the current locale, falling back to pt-BR, then to the key. */

@@ -1,6 +1,6 @@
 // The login form: its fields, the three remembering check boxes and the
 // stored preferences they mirror.
-import type { LoginPreferences, Presence, VeluBridge } from "../../protocol/index.js";
+import type { LoginPreferences, Presence, MainPageBridge } from "../../protocol/index.js";
 
 export type RememberBox = "rememberAccount" | "rememberPassword" | "autoLogin";
 const BOXES: RememberBox[] = ["rememberAccount", "rememberPassword", "autoLogin"];
@@ -76,27 +76,18 @@ export function reconcileRememberBoxes(doc: Document, changed: RememberBox): voi
   }
 }
 
-export async function restoreLoginPreferences(bridge: VeluBridge, form: LoginForm): Promise<LoginPreferences | undefined> {
-  if (typeof bridge.loginPreferences !== "function") return undefined;
-  let result: Awaited<ReturnType<VeluBridge["loginPreferences"]>> | undefined;
-  try {
-    result = await bridge.loginPreferences();
-  } catch {
-    return undefined;
-  }
+export async function restoreLoginPreferences(bridge: MainPageBridge, form: LoginForm): Promise<LoginPreferences | undefined> {
+  const result = await bridge.loginPreferences?.();
   if (!result?.ok || !result.data || typeof result.data !== "object") return undefined;
   form.fill(result.data);
   return result.data;
 }
 
-export function persistLoginPreferences(bridge: VeluBridge, form: LoginForm): void {
-  if (typeof bridge.updateLoginPreferences !== "function") return;
-  void bridge
-    .updateLoginPreferences({ email: form.email().trim(), password: form.password(), ...form.flags() })
-    .catch(() => undefined);
+export function persistLoginPreferences(bridge: MainPageBridge, form: LoginForm): void {
+  void bridge.updateLoginPreferences?.({ email: form.email().trim(), password: form.password(), ...form.flags() });
 }
 
-export function wireRememberBoxes(doc: Document, bridge: VeluBridge, form: LoginForm, signal: AbortSignal): void {
+export function wireRememberBoxes(doc: Document, bridge: MainPageBridge, form: LoginForm, signal: AbortSignal): void {
   for (const name of BOXES) {
     doc.getElementById(name)?.addEventListener(
       "change",

@@ -26,7 +26,7 @@ export function openVeluHelp(ctx: MainPageContext): void {
   const contact = ctx.state.remoteContacts.find(
     (c) => typeof c.email === "string" && c.email.toLowerCase() === help && !c.pending,
   );
-  if (contact?.id) void ctx.bridge.openChat(contact.id);
+  if (contact?.id) void ctx.bridge.openChat?.(contact.id);
 }
 
 /** The whole list again, favourites first and open. */
@@ -61,11 +61,11 @@ export function createMenuActions(ctx: MainPageContext, accountDialogs: () => Ac
       case "change-status":
         return header.openPresencePicker();
       case "options":
-        return void ctx.bridge.openOptions().catch(() => undefined);
+        return void ctx.bridge.openOptions?.();
       case "language":
         return openLanguageSettings(ctx);
       case "admin":
-        return void ctx.bridge.openAdmin().catch(() => undefined);
+        return void ctx.bridge.openAdmin?.();
       case "velu-help":
         return openVeluHelp(ctx);
       default:

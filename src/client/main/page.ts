@@ -1,7 +1,7 @@
 // Builds the main page from its environment. Every part receives the one
 // context made here; nothing keeps page state in a global, so tests build a
 // fresh page per case.
-import type { ServiceStatus, VeluBridge } from "../../protocol/index.js";
+import type { ServiceStatus, MainPageBridge } from "../../protocol/index.js";
 import type {
   AlertStep,
   AlertStepFactory,
@@ -37,7 +37,7 @@ export interface AccountDialogs {
 }
 
 export interface MainPageEnvironment {
-  bridge: VeluBridge;
+  bridge: MainPageBridge;
   doc: Document;
   win: Window;
   /** Storage that lasts for the app's run; holds the contact-list view cache. */

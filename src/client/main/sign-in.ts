@@ -115,7 +115,7 @@ export function createSignIn(deps: SignInDeps): SignIn {
     // its state; the cycle drops every poll that overlaps this request.
     state.session = signOutLeft(state.session);
     try {
-      await bridge.logout();
+      await bridge.logout?.();
     } catch {
       // The local sign-out stands whatever the server answered.
     } finally {
@@ -258,17 +258,11 @@ export function createSignIn(deps: SignInDeps): SignIn {
   }
 
   async function hasStoredSession(): Promise<boolean> {
-    if (typeof bridge.hasSession !== "function") return false;
-    try {
-      return (await bridge.hasSession()) === true;
-    } catch {
-      return false;
-    }
+    return (await bridge.hasSession?.()) === true;
   }
 
   function startBackgroundSync(): void {
-    if (typeof bridge.startBackgroundSync !== "function") return;
-    void bridge.startBackgroundSync().catch(() => undefined);
+    void bridge.startBackgroundSync?.();
   }
 
   /** Whether the remembered details are enough to sign in without anyone typing. */

@@ -2,7 +2,7 @@
 // snapshot. It lays down the change marks, runs the alert step, presents, and
 // keeps at most one request in flight so an older answer can never be drawn
 // after a newer one.
-import type { BootstrapSnapshot, VeluBridge } from "../../protocol/index.js";
+import type { BootstrapSnapshot, MainPageBridge } from "../../protocol/index.js";
 import type { AlertStep, PresentationStep, SyncOptions } from "./context.js";
 import { foldPulses } from "../ui/coalesce.js";
 import { isConnecting } from "./session-phase.js";
@@ -11,7 +11,7 @@ import { FALLBACK_SYNC_MS, type MainState, REALTIME_COALESCE_MS } from "./state.
 
 export interface SyncDeps {
   state: MainState;
-  bridge: VeluBridge;
+  bridge: MainPageBridge;
   alertStep: () => AlertStep;
   showApp: () => PresentationStep;
   /** Told when the server refused the session of a person still shown as signed in. */
@@ -109,7 +109,7 @@ export function createSyncCycle({ state, bridge, alertStep, showApp, onSessionRe
 }
 
 export interface PollingDeps {
-  bridge: VeluBridge;
+  bridge: MainPageBridge;
   win: Window;
   sync: SyncCycle["sync"];
   isPageVisible: () => boolean;
@@ -118,7 +118,7 @@ export interface PollingDeps {
 /** Folds the bridge's realtime pulses into one cycle per window and adds the slow safety net. */
 export function startPolling({ bridge, win, sync, isPageVisible }: PollingDeps): () => void {
   const pulses = foldPulses(win, REALTIME_COALESCE_MS, () => void sync({ notify: isPageVisible() }));
-  const unsubscribe = typeof bridge.onRealtimeSync === "function" ? bridge.onRealtimeSync(pulses.pulse) : () => {};
+  const unsubscribe = bridge.onRealtimeSync?.(pulses.pulse) ?? (() => {});
   const fallback = win.setInterval(() => {
     void sync({ notify: isPageVisible() });
   }, FALLBACK_SYNC_MS);

@@ -7,7 +7,7 @@ import { h } from "../../ui/dom.js";
 import type { MainPageContext } from "../context.js";
 import type { CopyKey } from "../copy.js";
 import { createPostalCodeField } from "./postal-code-field.js";
-import { refusalOf, settleRequest } from "./request.js";
+import { NETWORK_FAILURE, refusalOf, settleRequest } from "./request.js";
 import { createVerification } from "./verification.js";
 
 const REFUSALS = new Map<string, CopyKey>([
@@ -131,7 +131,7 @@ export function openRegister(ctx: MainPageContext): void {
     registering = true;
     updateSubmit();
     dialog.setHint("", true);
-    const result = await settleRequest(() => ctx.bridge.register(values));
+    const result = await settleRequest(async () => (ctx.bridge.register ? ctx.bridge.register(values) : NETWORK_FAILURE));
     // The account exists once the server said so, even if the dialog was closed meanwhile.
     if (result.ok) {
       dialog.close();

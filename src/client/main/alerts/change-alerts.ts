@@ -40,7 +40,7 @@ export function createChangeAlerts(ctx: MainPageContext, options: ChangeAlertOpt
     const email = typeof contact.email === "string" ? contact.email : "";
     const photo = email ? state.photoCache.byEmail.get(email) : undefined;
     try {
-      void bridge.notify(title, body, photo ?? "", contact.id).catch(() => undefined);
+      void bridge.notify?.(title, body, photo ?? "", contact.id);
     } catch {
       // The bridge's notify always completes; a host that throws must not stop the other alerts.
     }
@@ -50,7 +50,7 @@ export function createChangeAlerts(ctx: MainPageContext, options: ChangeAlertOpt
 
   async function isFocused(contactId: string): Promise<boolean> {
     try {
-      const answer = await bridge.chatState(contactId);
+      const answer = await bridge.chatState?.(contactId);
       return (answer as { focused?: unknown } | null)?.focused === true;
     } catch {
       return false;

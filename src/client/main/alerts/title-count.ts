@@ -1,6 +1,6 @@
 // The title count: every unread value taken as a number (0 when it is none,
 // never below 0), summed and handed to the bridge.
-import type { VeluBridge } from "../../../protocol/index.js";
+import type { MainPageBridge } from "../../../protocol/index.js";
 import { countOf } from "../list/entries.js";
 
 export function unreadTotal(counts: unknown): number {
@@ -10,9 +10,6 @@ export function unreadTotal(counts: unknown): number {
   return total;
 }
 
-export function updateTaskbarUnreadBadge(bridge: VeluBridge, counts: unknown): void {
-  if (typeof bridge.setUnreadCount !== "function") return;
-  void Promise.resolve()
-    .then(() => bridge.setUnreadCount(unreadTotal(counts)))
-    .catch(() => undefined);
+export function updateTaskbarUnreadBadge(bridge: MainPageBridge, counts: unknown): void {
+  void bridge.setUnreadCount?.(unreadTotal(counts));
 }

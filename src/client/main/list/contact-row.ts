@@ -168,7 +168,7 @@ function wireLongPress(env: ListEnv, row: HTMLElement, open: () => void): LongPr
 function wireRow(env: ListEnv, row: HTMLElement, open: HTMLElement, entry: ContactEntry): void {
   const press = () => {
     if (entry.blocked) env.openContactActions(entry);
-    else void env.bridge.openChat(entry.id);
+    else void env.bridge.openChat?.(entry.id);
   };
   const longPress = wireLongPress(env, row, () => env.openContactActions(entry));
   row.addEventListener("click", (event) => {

@@ -1,6 +1,6 @@
 // What rows and headings need from the page, gathered so each builder takes
 // one argument and never reaches the page's globals.
-import type { GroupChat, VeluBridge } from "../../../protocol/index.js";
+import type { GroupChat, MainPageBridge } from "../../../protocol/index.js";
 import type { Translate, TranslateWith } from "../copy.js";
 import type { MainState } from "../state.js";
 import type { ContactEntry } from "./entries.js";
@@ -12,7 +12,7 @@ export interface ListEnv {
   /** Aborts when the page is left; rows hang their timers on it. */
   signal?: AbortSignal;
   state: MainState;
-  bridge: VeluBridge;
+  bridge: MainPageBridge;
   t: Translate;
   tf: TranslateWith;
   presenceLabel(presence: unknown): string;

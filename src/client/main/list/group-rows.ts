@@ -40,7 +40,7 @@ export function makeGroupChat(env: ListEnv, chat: GroupChat): HTMLElement {
       ]),
     ],
   );
-  const open = () => void env.bridge.openChat({ groupId: chat.id });
+  const open = () => void env.bridge.openChat?.({ groupId: chat.id });
   row.addEventListener("click", open);
   row.addEventListener("keydown", (event) => {
     if (event.target !== row || (event.key !== "Enter" && event.key !== " ")) return;

@@ -1,16 +1,16 @@
 // Account photos, fetched once per address for the page's life. Callers that
 // ask for an address while its load runs share that one load; only found
 // photos are kept, so a failure is retried by the next caller.
-import type { VeluBridge } from "../../../protocol/index.js";
+import type { MainPageBridge } from "../../../protocol/index.js";
 import type { PhotoCache } from "../state.js";
 
-export async function avatarDataFor(cache: PhotoCache, bridge: VeluBridge, email: string): Promise<string | null> {
+export async function avatarDataFor(cache: PhotoCache, bridge: MainPageBridge, email: string): Promise<string | null> {
   const known = cache.byEmail.get(email);
   if (known) return known;
   return cache.loading.get(email) ?? startLoad(cache, bridge, email);
 }
 
-function startLoad(cache: PhotoCache, bridge: VeluBridge, email: string): Promise<string | null> {
+function startLoad(cache: PhotoCache, bridge: MainPageBridge, email: string): Promise<string | null> {
   const load: Promise<string | null> = fetchPhoto(bridge, email).then((dataUrl) => {
     // A load that is no longer the address's current one was discarded while
     // it ran: its answer may be the picture just replaced, so it is neither
@@ -24,15 +24,10 @@ function startLoad(cache: PhotoCache, bridge: VeluBridge, email: string): Promis
   return load;
 }
 
-async function fetchPhoto(bridge: VeluBridge, email: string): Promise<string | null> {
-  try {
-    if (typeof bridge.avatarData !== "function") return null;
-    const answer = await bridge.avatarData(email);
-    const dataUrl = answer?.ok ? (answer.data as { dataUrl?: unknown } | null)?.dataUrl : undefined;
-    return typeof dataUrl === "string" && dataUrl !== "" ? dataUrl : null;
-  } catch {
-    return null;
-  }
+async function fetchPhoto(bridge: MainPageBridge, email: string): Promise<string | null> {
+  const answer = await bridge.avatarData?.(email);
+  const dataUrl = answer?.ok ? (answer.data as { dataUrl?: unknown } | null)?.dataUrl : undefined;
+  return typeof dataUrl === "string" && dataUrl !== "" ? dataUrl : null;
 }
 
 /**
@@ -64,7 +59,7 @@ export function placeAvatarImage(container: HTMLElement, dataUrl: string): void 
 
 export async function loadAvatarImage(
   cache: PhotoCache,
-  bridge: VeluBridge,
+  bridge: MainPageBridge,
   container: HTMLElement,
   email: string,
 ): Promise<void> {

@@ -122,11 +122,7 @@ export function createContactListView(ctx: MainPageContext, hooks: ContactListHo
     redraw();
     ctx.saveContactsViewCache(snapshot);
     ctx.showScreen("contacts");
-    if (typeof bridge.startBackgroundSync === "function") {
-      void Promise.resolve()
-        .then(() => bridge.startBackgroundSync())
-        .catch(() => undefined);
-    }
+    void bridge.startBackgroundSync?.();
   };
 
   // The search row: every change of the text redraws with it. Both listeners

@@ -72,7 +72,7 @@ export function openAbout(ctx: MainPageContext): void {
   const ok = dialog.button(ctx.t("close"), { primary: true, onClick: () => dialog.close() });
   dialog.show(ok);
 
-  void dialog.whileOpen(Promise.resolve().then(() => ctx.bridge.appInfo())).then((info: AppInfo | undefined) => {
+  void dialog.whileOpen(Promise.resolve().then(() => ctx.bridge.appInfo?.())).then((info: AppInfo | undefined) => {
     if (info && !dialog.closed) draw(overlay(base, info));
   });
 }

@@ -2,7 +2,6 @@
 // take one of the emoji avatars. A new avatar is shown once the server has
 // accepted it, then the picker closes.
 import type { Profile } from "../../../protocol/index.js";
-import { encodeBase64 } from "../../platform/base64.js";
 import type { Dialog } from "../../ui/dialog.js";
 import { h } from "../../ui/dom.js";
 import type { MainPageContext } from "../context.js";
@@ -97,9 +96,8 @@ export function createAvatarPicker(env: AvatarEnv): AvatarPicker {
     busyDialogs.add(dialog);
     dialog.root.setAttribute("aria-busy", "true");
     say("updatingPhoto");
-    const answer = await readBase64(file)
-      .then((base64) => ctx.bridge.uploadAvatar({ name: file.name, type, base64 }))
-      .catch(() => null);
+    // The bridge takes the file itself and reads it as it sends.
+    const answer = ctx.bridge.uploadAvatar ? await ctx.bridge.uploadAvatar({ name: file.name, type, file }) : null;
     busyDialogs.delete(dialog);
     dialog.root.removeAttribute("aria-busy");
     if (ctx.signal.aborted) return;
@@ -246,9 +244,4 @@ function rovingGrid(grid: HTMLElement, buttons: HTMLButtonElement[], signal: Abo
     },
     { signal },
   );
-}
-
-/** The file's bytes as base64 text, as the bridge carries files. */
-async function readBase64(file: Blob): Promise<string> {
-  return encodeBase64(new Uint8Array(await file.arrayBuffer()));
 }

@@ -6,11 +6,11 @@ import { h } from "../../ui/dom.js";
 import { firstCharacter } from "../../ui/text.js";
 import { avatarDataFor, placeAvatarImage } from "../list/photo-cache.js";
 import type { PhotoCache } from "../state.js";
-import type { VeluBridge } from "../../../protocol/index.js";
+import type { MainPageBridge } from "../../../protocol/index.js";
 
 export interface PhotoSource {
   cache: PhotoCache;
-  bridge: VeluBridge;
+  bridge: MainPageBridge;
 }
 
 const text = (value: unknown): string => (typeof value === "string" ? value : "");

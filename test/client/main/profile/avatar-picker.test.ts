@@ -188,13 +188,13 @@ describe("uploading a photo", () => {
     const h = await signedIn({ avatarUrl: "/api/avatars/ana?v=1", avatarEmoji: "🐼" }, bridge);
     tile().click();
     await settle();
-    choose(png("minha foto.png", "image/png", [1, 2, 3, 250]));
+    const chosen = png("minha foto.png", "image/png", [1, 2, 3, 250]);
+    choose(chosen);
     await settle();
     expect(hint().textContent).toBe("Atualizando foto...");
     expect(hint().classList.contains("error")).toBe(false);
-    expect(bridge.callsTo("uploadAvatar")).toEqual([
-      [{ name: "minha foto.png", type: "image/png", base64: "AQID+g==" }],
-    ]);
+    // The file itself goes to the bridge, which reads it as it sends.
+    expect(bridge.callsTo("uploadAvatar")).toEqual([[{ name: "minha foto.png", type: "image/png", file: chosen }]]);
 
     photo = NEW_PHOTO;
     held.resolve(ok({ avatarUrl: "/api/avatars/ana?v=2" }) as ApiResult<{ avatarUrl: string }>);
@@ -242,11 +242,10 @@ describe("uploading a photo", () => {
   it("a photo whose type the phone left out is known by its name", async () => {
     const h = await signedIn();
     tile().click();
-    choose(png("retrato.JPG", ""));
+    const chosen = png("retrato.JPG", "");
+    choose(chosen);
     await settle();
-    expect(h.bridge.callsTo("uploadAvatar")).toEqual([
-      [{ name: "retrato.JPG", type: "image/jpeg", base64: "iVBORw==" }],
-    ]);
+    expect(h.bridge.callsTo("uploadAvatar")).toEqual([[{ name: "retrato.JPG", type: "image/jpeg", file: chosen }]]);
   });
 
   it("a load of the old photo still on its way when the new one arrives is dropped, drawn nowhere and not kept", async () => {

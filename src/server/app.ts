@@ -14,6 +14,7 @@ import { type ConversationContext, type Later, timerLater } from "./domain/conve
 import { HistoryPieces } from "./domain/snapshot-assembly.js";
 import { SnapshotCache } from "./domain/snapshot-cache.js";
 import { createTranslationBackfill } from "./domain/translation-backfill.js";
+import { sweepLeftovers } from "./domain/attachments.js";
 import { attachmentRoutes } from "./http/attachments.js";
 import { authRoutes } from "./http/auth.js";
 import { bootstrapRoutes } from "./http/bootstrap.js";
@@ -50,6 +51,8 @@ export interface AppDeps {
   /** The web root; omitted in tests that need no pages. */
   publicDir?: string;
   logLevel?: string;
+  /** Where log lines go; standard output by default. */
+  logStream?: { write(line: string): void };
   /** Translates received texts; none by default. */
   translator?: Translator;
   helpBot?: HelpBot;
@@ -91,6 +94,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
       level: deps.logLevel ?? "info",
+      ...(deps.logStream ? { stream: deps.logStream } : {}),
       // Tokens and cookies never reach the log; bodies are not logged at all.
       redact: {
         paths: ["req.headers.authorization", "req.headers.cookie", "res.headers['set-cookie']"],
@@ -114,6 +118,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     later: deps.later ?? timerLater(reportError),
   };
   await ensureHelpAccount(deps.db, deps.helpEmail, ctx.clock());
+  // Before any route is served, so no upload is under way to be mistaken for a leftover.
+  const leftovers = await sweepLeftovers(ctx);
+  if (leftovers.unfinishedUploads + leftovers.unusedAttachments > 0) {
+    app.log.info(leftovers, "removed files left over from an earlier run");
+  }
 
   app.decorateRequest("auth", null);
   app.addHook("onSend", async (_request, reply, payload) => {

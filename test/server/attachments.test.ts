@@ -1,14 +1,18 @@
-import { randomBytes } from "node:crypto";
+import { randomBytes, randomUUID } from "node:crypto";
 import { once } from "node:events";
-import { readdirSync } from "node:fs";
+import { existsSync, readdirSync, renameSync, writeFileSync } from "node:fs";
 import { request as httpRequest } from "node:http";
 import type { AddressInfo } from "node:net";
+import { join } from "node:path";
+import SQLite from "better-sqlite3";
+import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import type { Message } from "../../src/protocol/index.js";
+import { MAX_VOICE_BYTES, type Message } from "../../src/protocol/index.js";
 import {
   befriend,
   call,
   circle,
+  DATABASE_FILE,
   type Person,
   snapshotOf,
   startServer,
@@ -109,6 +113,115 @@ function nameFromDisposition(header: string | null): string {
   return header && at >= 0 ? decodeURIComponent(header.slice(at + marker.length)) : "arquivo";
 }
 
+interface OpenUpload {
+  /** Sends more of the file; settles once it is written or the connection is gone. */
+  send(bytes: Buffer): Promise<void>;
+  answered: Promise<{ status: number; body: Record<string, unknown> }>;
+  /** The connection is gone (the server ended it, or it broke). */
+  ended(): boolean;
+  close(): void;
+}
+
+/**
+ * Starts a multipart upload over a real socket and never ends its body: the
+ * test sends what it likes, as fast as the connection takes it and whether or
+ * not an answer came (as a phone does), and sees whether it gets the answer.
+ */
+function openUpload(
+  base: string,
+  path: string,
+  token: string,
+  fields: Record<string, string>,
+  file: { field: string; name: string; type: string },
+  declaredLength?: number,
+): OpenUpload {
+  const boundary = `----velu${randomBytes(8).toString("hex")}`;
+  const request = httpRequest(`${base}${path}`, {
+    method: "POST",
+    headers: {
+      authorization: `Bearer ${token}`,
+      "content-type": `multipart/form-data; boundary=${boundary}`,
+      ...(declaredLength === undefined ? { "transfer-encoding": "chunked" } : { "content-length": declaredLength }),
+    },
+  });
+  let gone = false;
+  const ended = new Promise<void>((resolve) =>
+    request.on("close", () => {
+      gone = true;
+      resolve();
+    }),
+  );
+  const answered = new Promise<{ status: number; body: Record<string, unknown> }>((resolve, reject) => {
+    request.on("response", (response) => {
+      const chunks: Buffer[] = [];
+      response.on("data", (chunk: Buffer) => chunks.push(chunk));
+      response.on("end", () =>
+        resolve({ status: response.statusCode ?? 0, body: JSON.parse(Buffer.concat(chunks).toString() || "{}") }),
+      );
+    });
+    request.on("error", reject);
+  });
+  answered.catch(() => {});
+  let head = "";
+  for (const [name, value] of Object.entries(fields)) {
+    head += `--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  }
+  head += `--${boundary}\r\ncontent-disposition: form-data; name="${file.field}"; filename="${file.name}"\r\ncontent-type: ${file.type}\r\n\r\n`;
+  request.write(head);
+  return {
+    answered,
+    ended: () => gone,
+    // As a piped stream writes: on until the connection asks to wait.
+    send: async (bytes) => {
+      if (!gone && !request.write(bytes)) await Promise.race([once(request, "drain"), ended]);
+    },
+    close: () => request.destroy(),
+  };
+}
+
+function within<T>(promise: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
+
+/** The same form as `postForm`, whole in memory, for `inject`. */
+function injectUpload(
+  app: FastifyInstance,
+  person: Person,
+  path: string,
+  fields: Record<string, string>,
+  file: { field: string; name: string; type: string; bytes: Buffer },
+  headers: Record<string, string> = {},
+) {
+  const boundary = `----velu${randomBytes(8).toString("hex")}`;
+  let head = "";
+  for (const [name, value] of Object.entries(fields)) {
+    head += `--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  }
+  head += `--${boundary}\r\ncontent-disposition: form-data; name="${file.field}"; filename="${file.name}"\r\ncontent-type: ${file.type}\r\n\r\n`;
+  return app.inject({
+    method: "POST",
+    url: path,
+    headers: {
+      authorization: `Bearer ${person.token}`,
+      "content-type": `multipart/form-data; boundary=${boundary}`,
+      ...headers,
+    },
+    payload: Buffer.concat([Buffer.from(head), file.bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+  });
+}
+
+async function injectDownload(app: FastifyInstance, person: Person, id: string) {
+  return app.inject({
+    method: "GET",
+    url: `/api/attachments/${id}`,
+    headers: { authorization: `Bearer ${person.token}` },
+  });
+}
+
 const SMALL_LIMIT = 2 * 1024 * 1024;
 
 describe("attachments over a real socket", () => {
@@ -118,9 +231,14 @@ describe("attachments over a real socket", () => {
   let bruno: Person;
   let carla: Person;
   let dora: Person;
+  // Runs after every SQL statement while a test has set it.
+  let afterEachQuery: (() => void) | null = null;
 
   beforeAll(async () => {
-    server = await startServer({ later: () => {}, attachmentLimits: { attachmentBytes: SMALL_LIMIT } });
+    server = await startServer(
+      { later: () => {}, attachmentLimits: { attachmentBytes: SMALL_LIMIT } },
+      { onQuery: () => afterEachQuery?.() },
+    );
     await server.app.listen({ port: 0, host: "127.0.0.1" });
     base = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
     [ana, bruno, carla] = await circle(server.app, "Ana", "Bruno", "Carla");
@@ -128,7 +246,8 @@ describe("attachments over a real socket", () => {
   });
   afterAll(() => server.close());
 
-  const storedFiles = () => readdirSync(server.blobDir);
+  // The folder appears with the first file stored.
+  const storedFiles = () => (existsSync(server.blobDir) ? readdirSync(server.blobDir) : []);
   const lastMessage = async (viewer: Person, key: string) =>
     ((await snapshotOf(server.app, viewer)).messages[key] ?? []).at(-1) as Message | undefined;
 
@@ -290,6 +409,179 @@ describe("attachments over a real socket", () => {
     expect(await count()).toBe(messagesBefore);
   });
 
+  // Only an answer given on the declared length, or at the crossing itself,
+  // can arrive: the body is never finished.
+  it.each([
+    ["/api/attachments", "attachment", "application/octet-stream", SMALL_LIMIT, "attachment_too_large"],
+    ["/api/voice-translate", "voice", "audio/webm", MAX_VOICE_BYTES, "voice_source_too_large"],
+  ])(
+    "answers %s at once, keeping nothing, when the body declares more than the limit or the file crosses it",
+    async (path, field, type, limit, error) => {
+      const count = async () => ((await snapshotOf(server.app, bruno)).messages[ana.id] ?? []).length;
+      const messagesBefore = await count();
+      const before = storedFiles();
+      const file = { field, name: "grande.bin", type };
+      const piece = CHUNK.subarray(0, 64 * 1024);
+      const sendUpTo = async (upload: OpenUpload, total: number) => {
+        for (let sent = 0; sent < total && !upload.ended(); sent += piece.length) await upload.send(piece);
+      };
+
+      // Less than the limit is sent, so only the declared length can be refused.
+      const declared = openUpload(base, path, ana.token, { contactId: bruno.id }, file, limit * 4);
+      await sendUpTo(declared, limit / 2);
+      const refusedAtTheDoor = await within(declared.answered, 5_000);
+      declared.close();
+      expect(refusedAtTheDoor).toEqual({ status: 413, body: { error } });
+      expect(storedFiles()).toEqual(before);
+
+      const crossing = openUpload(base, path, ana.token, { contactId: bruno.id }, file);
+      await sendUpTo(crossing, limit + 4 * piece.length);
+      const refusedAtTheLimit = await within(crossing.answered, 5_000);
+      crossing.close();
+      expect(refusedAtTheLimit).toEqual({ status: 413, body: { error } });
+      // Answered only once its partial file was removed, so nothing is left to wait for.
+      expect(storedFiles()).toEqual(before);
+      expect(await count()).toBe(messagesBefore);
+    },
+  );
+
+  it("stops reading a form that grows past the limit outside its file, and answers at once", async () => {
+    const before = storedFiles();
+    // A part the server does not store is still read, but only so far.
+    const upload = openUpload(
+      base,
+      "/api/attachments",
+      ana.token,
+      { contactId: bruno.id },
+      {
+        field: "outro",
+        name: "enchimento.bin",
+        type: "application/octet-stream",
+      },
+    );
+    const piece = CHUNK.subarray(0, 64 * 1024);
+    for (let sent = 0; sent < SMALL_LIMIT * 2 && !upload.ended(); sent += piece.length) await upload.send(piece);
+    const answer = await within(upload.answered, 5_000);
+    upload.close();
+    expect(answer).toEqual({ status: 413, body: { error: "attachment_too_large" } });
+    expect(storedFiles()).toEqual(before);
+  });
+
+  it.each([
+    ["declares more than the limit and a little room for the form", 413, SMALL_LIMIT * 10, 100],
+    ["holds a file exactly at the limit", 200, undefined, SMALL_LIMIT],
+  ])("through inject, an upload that %s is answered %s", async (_case, status, declared, size) => {
+    const before = storedFiles();
+    const response = await injectUpload(
+      server.app,
+      ana,
+      "/api/attachments",
+      { contactId: bruno.id },
+      { field: "attachment", name: "limite.bin", type: "application/octet-stream", bytes: randomBytes(size) },
+      declared === undefined ? {} : { "content-length": String(declared) },
+    );
+    expect(response.statusCode).toBe(status);
+    if (status === 413) {
+      expect(response.json()).toEqual({ error: "attachment_too_large" });
+      expect(storedFiles()).toEqual(before);
+    } else {
+      expect(response.json().attachment).toMatchObject({ size });
+    }
+  });
+
+  it("writes a file's record and its message together, so no step of the write leaves one without the other", async () => {
+    const reader = new SQLite(join(server.dir, DATABASE_FILE), { readonly: true });
+    const strays = reader.prepare(
+      "select count(*) as n from attachments f where not exists (select 1 from messages m where m.attachment_id = f.id)",
+    );
+    const straysNow = () => (strays.get() as { n: number }).n;
+    const before = straysNow();
+    // What each statement has made durable is what a crash right after it would leave.
+    const seen: number[] = [];
+    afterEachQuery = () => seen.push(straysNow());
+    let response: Awaited<ReturnType<typeof injectUpload>>;
+    try {
+      response = await injectUpload(
+        server.app,
+        ana,
+        "/api/attachments",
+        { contactId: bruno.id },
+        { field: "attachment", name: "junto.txt", type: "text/plain", bytes: randomBytes(500) },
+      );
+    } finally {
+      afterEachQuery = null;
+    }
+    expect(response.statusCode).toBe(200);
+    const carried = reader
+      .prepare("select count(*) as n from messages where attachment_id = ?")
+      .get(response.json().attachment.id) as { n: number };
+    reader.close();
+    expect(carried.n).toBe(1);
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.filter((n) => n !== before)).toEqual([]);
+  });
+
+  it.each([
+    ["text/html", "file", "application/octet-stream"],
+    ["image/svg+xml", "image", "application/octet-stream"],
+    ["application/xhtml+xml", "file", "application/octet-stream"],
+    ["text/xml", "file", "application/octet-stream"],
+    ["application/javascript", "file", "application/octet-stream"],
+    ["image/png", "image", "image/png"],
+    ["audio/mpeg", "audio", "audio/mpeg"],
+    ["application/pdf", "file", "application/pdf"],
+    ["text/plain", "file", "text/plain"],
+  ])("keeps a %s upload a %s message and serves it as %s, sandboxed, as an attachment", async (type, kind, served) => {
+    const bytes = Buffer.from(`<html><script>parent.alert(document.cookie)</script></html>${randomUUID()}`);
+    const sent = await injectUpload(
+      server.app,
+      ana,
+      "/api/attachments",
+      { contactId: bruno.id },
+      { field: "attachment", name: "pagina", type, bytes },
+    );
+    expect(sent.statusCode).toBe(200);
+    const message = await lastMessage(bruno, ana.id);
+    expect(message).toMatchObject({ kind, attachment: { id: sent.json().attachment.id } });
+    const got = await injectDownload(server.app, bruno, sent.json().attachment.id);
+    expect(got.statusCode).toBe(200);
+    expect(got.headers).toMatchObject({
+      "content-type": served,
+      "content-security-policy": "sandbox",
+      "x-content-type-options": "nosniff",
+      "content-disposition": "attachment; filename*=UTF-8''pagina",
+    });
+    expect(got.rawPayload.equals(bytes)).toBe(true);
+  });
+
+  it.each([
+    ["/api/attachments", "attachment", "application/pdf", "Fatura \u202Efdp.exe", "Fatura fdp.exe"],
+    [
+      "/api/attachments",
+      "attachment",
+      "image/png",
+      "\u2066foto\u2069 de férias 👨‍👩‍👧.png",
+      "foto de férias 👨‍👩‍👧.png",
+    ],
+    ["/api/attachments", "attachment", "text/plain", "\u202B\u202E\u2067", "arquivo"],
+    ["/api/voice-translate", "voice", "audio/webm", "\u202E\u200F", "Mensagem de voz.webm"],
+  ])(
+    "files an upload to %s (%s, %s) named %j under the name %j, in the message and the download",
+    async (path, field, type, name, kept) => {
+      const sent = await injectUpload(
+        server.app,
+        ana,
+        path,
+        { contactId: bruno.id },
+        { field, name, type, bytes: randomBytes(100) },
+      );
+      expect(sent.statusCode).toBe(200);
+      expect((await lastMessage(bruno, ana.id))?.attachment?.name).toBe(kept);
+      const got = await injectDownload(server.app, bruno, sent.json().attachment.id);
+      expect(nameFromDisposition(got.headers["content-disposition"] as string)).toBe(kept);
+    },
+  );
+
   // While the file is still arriving, the conversation it is meant for goes away.
   it.each<[string, number, string, (eva: Person, fabio: Person) => Promise<{ groupId?: string; contactId?: string }>]>([
     [
@@ -410,5 +702,95 @@ describe("attachments over a real socket", () => {
     );
     expect(sent).toMatchObject({ status: 200, body: { ok: true, translated: false } });
     expect(await lastMessage(ana, bruno.id)).toMatchObject({ kind: "audio", attachment: { duration: 12, size: 4096 } });
+  });
+});
+
+describe("leftovers of an earlier run", () => {
+  const PNG = Buffer.from(
+    "89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6300010000000500010d0a2db40000000049454e44ae426082",
+    "hex",
+  );
+
+  it("are cleared when the server starts, said in one log line, and nothing a message carries is touched", async () => {
+    const server = await startServer({ later: () => {} });
+    try {
+      const [ana, bruno] = await circle(server.app, "Ana", "Bruno");
+      const upload = async (name: string, bytes: Buffer) => {
+        const sent = await injectUpload(
+          server.app,
+          ana,
+          "/api/attachments",
+          { contactId: bruno.id },
+          { field: "attachment", name, type: "text/plain", bytes },
+        );
+        expect(sent.statusCode).toBe(200);
+        const id = sent.json().attachment.id as string;
+        const row = await server.db
+          .selectFrom("attachments")
+          .select("blob_id")
+          .where("id", "=", id)
+          .executeTakeFirstOrThrow();
+        return { id, blob: row.blob_id, bytes };
+      };
+      const kept = await upload("guardado.txt", randomBytes(300));
+      const notInPlace = await upload("quase.txt", randomBytes(300));
+      const unused = await upload("sobra.txt", randomBytes(300));
+      const photo = await injectUpload(
+        server.app,
+        ana,
+        "/api/profile/avatar",
+        {},
+        {
+          field: "avatar",
+          name: "foto.png",
+          type: "image/png",
+          bytes: PNG,
+        },
+      );
+      expect(photo.statusCode).toBe(200);
+      const photoBlob = (
+        await server.db
+          .selectFrom("accounts")
+          .select("avatar_blob_id")
+          .where("email", "=", ana.email)
+          .executeTakeFirstOrThrow()
+      ).avatar_blob_id;
+
+      // A crash after a message was stored and before its file was put in place.
+      renameSync(join(server.blobDir, notInPlace.blob), join(server.blobDir, `${notInPlace.blob}.part`));
+      // A message gone without its file (its author's account removed, say).
+      await server.db.deleteFrom("messages").where("attachment_id", "=", unused.id).execute();
+      // A crash mid-upload.
+      writeFileSync(join(server.blobDir, `${randomUUID()}.part`), "metade de um arquivo");
+
+      const lines: Record<string, unknown>[] = [];
+      const restarted = await server.twin({
+        logLevel: "info",
+        logStream: { write: (line) => lines.push(JSON.parse(line)) },
+      });
+      expect(lines.filter((line) => "unfinishedUploads" in line)).toEqual([
+        expect.objectContaining({ level: 30, unfinishedUploads: 1, unusedAttachments: 1 }),
+      ]);
+      expect(readdirSync(server.blobDir).sort()).toEqual([kept.blob, notInPlace.blob, photoBlob].sort());
+      expect(await server.db.selectFrom("attachments").select("id").where("id", "=", unused.id).execute()).toEqual([]);
+      for (const file of [kept, notInPlace]) {
+        const got = await injectDownload(restarted, bruno, file.id);
+        expect([got.statusCode, got.rawPayload.equals(file.bytes)]).toEqual([200, true]);
+      }
+      const avatar = await restarted.inject({
+        method: "GET",
+        url: `/api/avatars/${encodeURIComponent(ana.email)}`,
+        headers: { authorization: `Bearer ${bruno.token}` },
+      });
+      expect(avatar.rawPayload.equals(PNG)).toBe(true);
+
+      // A start with nothing to clear says nothing of it.
+      const quiet: Record<string, unknown>[] = [];
+      await server.twin({ logLevel: "info", logStream: { write: (line) => quiet.push(JSON.parse(line)) } });
+      expect(quiet.filter((line) => "unfinishedUploads" in line)).toEqual([]);
+      expect(readdirSync(server.blobDir)).toHaveLength(3);
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -165,6 +165,7 @@ describe("the profile photo", () => {
     expect(photo.statusCode).toBe(200);
     expect(photo.headers["content-type"]).toBe("image/png");
     expect(photo.headers["x-content-type-options"]).toBe("nosniff");
+    expect(photo.headers["content-security-policy"]).toBe("sandbox");
     expect(photo.headers["content-disposition"]).toMatch(/^attachment/);
     expect(photo.rawPayload.equals(PNG)).toBe(true);
 

@@ -25,17 +25,52 @@ export function cleanContentType(contentType: string | undefined): string {
   return type.length <= 200 && CONTENT_TYPE.test(type) ? type.toLowerCase() : "application/octet-stream";
 }
 
+// Characters that change how a name reads without being seen: controls,
+// line breaks, and the direction marks, embeddings, overrides and isolates
+// that make "Fatura \u202Efdp.exe" show as a PDF, and halves of characters
+// (which could not be percent-encoded into the download header). Joiners
+// stay: emoji sequences need them.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are exactly what is removed
+const UNSEEN = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028-\u202e\u2066-\u2069\ud800-\udfff]/gu;
+
 /**
  * The name a file is kept under: the last part of whatever path the sender's
- * device gave, without control characters, at most 200 characters (whole
- * characters, never half of one), and `fallback` when nothing is left.
+ * device gave, without control or direction characters, at most 200
+ * characters (whole characters, never half of one), and `fallback` when
+ * nothing is left.
  */
 export function cleanFileName(name: string | undefined, fallback = "arquivo"): string {
   const base = (name ?? "").split(/[\\/]/).pop() ?? "";
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are exactly what is removed
-  const printable = base.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, "").trim();
+  const printable = base.replace(UNSEEN, "").trim();
   const cut = Array.from(printable).slice(0, MAX_FILE_NAME_LENGTH).join("");
   return cut === "" || cut === "." || cut === ".." ? fallback : cut;
+}
+
+// Types a browser shows or plays but never runs. Anything else (HTML, SVG,
+// XML, scripts, and types nobody checked) is handed out as plain bytes.
+const SAFE_TYPES = new Set([
+  "image/png",
+  "image/jpeg",
+  "image/gif",
+  "image/webp",
+  "image/avif",
+  "image/bmp",
+  "image/heic",
+  "image/heif",
+  "video/mp4",
+  "video/webm",
+  "video/ogg",
+  "video/quicktime",
+  "video/3gpp",
+  "application/pdf",
+  "text/plain",
+]);
+
+/** The content type a download is served with; the stored one decides only the message's kind. */
+export function servedContentType(stored: string): string {
+  const essence = stored.split(";")[0].trim().toLowerCase();
+  const safe = SAFE_TYPES.has(essence) || essence.startsWith("audio/");
+  return safe ? cleanContentType(stored) : "application/octet-stream";
 }
 
 /** The download header the client reads the name from: always an attachment, the name in UTF-8. */

@@ -4,13 +4,15 @@
 import { randomUUID } from "node:crypto";
 import type { Readable } from "node:stream";
 import { Transform, type TransformCallback } from "node:stream";
+import type { BlobStore, StoredBlob } from "../services/blobs.js";
 import {
+  blobsOfAttachments,
   conversationsCarrying,
-  deleteAttachmentRow,
+  deleteUnusedAttachments,
   findAttachment,
   findPerson,
-  insertAttachment,
 } from "../store/conversations.js";
+import type { Db } from "../store/database.js";
 import { cleanContentType, cleanFileName, kindOfContentType, MAX_ATTACHMENT_BYTES } from "./attachment-rules.js";
 import {
   type AccessError,
@@ -76,18 +78,28 @@ export async function voiceTarget(
 /**
  * Streams the file to disk and files it as a message of the conversation.
  * A file that breaks off, is empty or goes over the limit leaves neither a
- * file nor a message behind.
+ * file nor a message behind; reading stops as soon as it goes over.
  */
 export async function storeUpload(
   ctx: ConversationContext,
   viewerId: string,
   conversation: Conversation,
   file: IncomingFile,
-  options: { duration?: number; maxBytes?: number; tooLarge?: UploadError; kind?: "audio" } = {},
+  options: {
+    duration?: number;
+    maxBytes?: number;
+    tooLarge?: UploadError;
+    kind?: "audio";
+    /** The name when the sender's leaves none. */
+    fallbackName?: string;
+  } = {},
 ): Promise<Result<UploadedMessage, UploadError | "invalid_request">> {
   const maxBytes = options.maxBytes ?? MAX_ATTACHMENT_BYTES;
   const tooLarge = options.tooLarge ?? "attachment_too_large";
-  let blob: { id: string; size: number };
+  // The form may have broken off while the sender's rights were checked;
+  // such a stream never reports again, so it is looked at before it is piped.
+  if (file.stream.destroyed) return failure("invalid_request");
+  let blob: StoredBlob;
   const limited = capped(maxBytes);
   // pipe() does not pass a broken source's error on; without this a cut-off
   // upload would leave the write waiting for ever.
@@ -97,10 +109,12 @@ export async function storeUpload(
     limited.destroy(error);
   });
   try {
-    blob = await ctx.blobs.write(file.stream.pipe(limited));
+    blob = await ctx.blobs.stage(file.stream.pipe(limited));
   } catch (error) {
-    file.stream.resume();
-    if (error instanceof TooLarge) return failure(tooLarge);
+    // Nothing more of this file is wanted: the sender hears at once instead
+    // of after the rest of a body that is already refused.
+    file.stream.destroy();
+    if (error instanceof TooLarge || file.truncated()) return failure(tooLarge);
     // A sender who broke off sent a bad request; a disk that failed is our fault.
     if (cutOff) return failure("invalid_request");
     throw error;
@@ -118,7 +132,7 @@ export async function storeUpload(
   const contentType = cleanContentType(file.contentType);
   const attachment = {
     id: randomUUID(),
-    name: cleanFileName(file.fileName),
+    name: cleanFileName(file.fileName, options.fallbackName),
     content_type: contentType,
     size: blob.size,
     duration: options.duration ?? null,
@@ -126,10 +140,14 @@ export async function storeUpload(
     uploader_id: viewerId,
     created_at: ctx.clock(),
   };
+  let settled = false;
+  const settle = async () => {
+    await ctx.blobs.settle(blob.id);
+    settled = true;
+  };
   try {
     const author = await findPerson(ctx.db, viewerId);
     if (!author) throw new Error("the uploader's account is gone");
-    await insertAttachment(ctx.db, attachment);
     const message = await storeMessage(ctx, {
       conversation: current.value,
       author,
@@ -137,18 +155,53 @@ export async function storeUpload(
       text: "",
       replyToId: null,
       attachmentId: attachment.id,
+      upload: { row: attachment, settle },
     });
     const record: UploadedMessage["attachment"] = { id: attachment.id, name: attachment.name, size: attachment.size };
     if (attachment.duration) record.duration = attachment.duration;
     return success({ messageId: message.id, attachment: record });
   } catch (error) {
-    await deleteAttachmentRow(ctx.db, attachment.id).catch(() => {});
+    // Once in place the file belongs to a stored message, whatever failed after.
+    if (settled) throw error;
+    // Nothing was stored, or it was taken back: only the bytes are left to go.
     await ctx.blobs.remove(blob.id);
     // A group deleted in the last instant refuses the message row; that is the sender's "not found", not our fault.
     const after = await stillWritable(ctx.db, viewerId, conversation).catch(() => null);
     if (after && !after.ok) return after;
     throw error;
   }
+}
+
+export interface Leftovers {
+  /** Files whose upload never got as far as its message. */
+  unfinishedUploads: number;
+  /** Attachments no message carries any more, removed with their files. */
+  unusedAttachments: number;
+}
+
+/**
+ * Clears what an earlier run left half done: a crash mid-upload leaves a
+ * staged file that nothing names, a crash just after the message was stored
+ * leaves a staged file its attachment names (it is complete, so it is put in
+ * place), and messages that went without their files (an account removed,
+ * or a crash between the two steps of a deletion) leave attachment rows no
+ * message carries. Runs at start, before any upload can be under way.
+ */
+export async function sweepLeftovers(ctx: { db: Db; blobs: BlobStore }): Promise<Leftovers> {
+  const unused = await deleteUnusedAttachments(ctx.db);
+  for (const attachment of unused) await ctx.blobs.remove(attachment.blob_id);
+  const staged = await ctx.blobs.unsettled();
+  const named = await blobsOfAttachments(ctx.db, staged);
+  let unfinished = 0;
+  for (const id of staged) {
+    if (named.has(id)) {
+      await ctx.blobs.settle(id);
+    } else {
+      await ctx.blobs.remove(id);
+      unfinished++;
+    }
+  }
+  return { unfinishedUploads: unfinished, unusedAttachments: unused.length };
 }
 
 export interface Download {

@@ -6,6 +6,7 @@ import { type Activity, privateScope } from "../services/ephemeral-state.js";
 import { HELP_REPLY_DELAY_MS } from "../services/help-bot.js";
 import { detectLanguage, type Language, languageOfLocale } from "../services/language.js";
 import {
+  type AttachmentRow,
   attachmentUses,
   deleteAttachmentRow,
   deleteMessageRow,
@@ -14,6 +15,7 @@ import {
   findPeople,
   findPerson,
   findPrivateLink,
+  insertAttachment,
   insertMessage,
   insertTranslations,
   latestIncomingSeq,
@@ -65,6 +67,12 @@ interface NewMessageFields {
   text: string;
   replyToId: string | null;
   attachmentId: string | null;
+  /**
+   * A file arriving with this message: its row is written in the message's
+   * transaction (so neither stands without the other), and `settle` puts its
+   * bytes in place once both are stored, before any reader is told.
+   */
+  upload?: { row: AttachmentRow; settle: () => Promise<void> };
 }
 
 /**
@@ -88,6 +96,14 @@ export async function storeMessage(ctx: ConversationContext, fields: NewMessageF
     if (isMissingReference(error)) throw new TargetGone();
     throw error;
   }
+  if (fields.upload) {
+    try {
+      await fields.upload.settle();
+    } catch (error) {
+      await unwriteMessage(ctx, id, fields.upload.row.id);
+      throw error;
+    }
+  }
   await touchConversation(ctx, conversation.key, "grew");
   await ctx.views.touch(conversation.participants);
   return { id, conversationKey: conversation.key };
@@ -108,6 +124,7 @@ async function writeMessage(
 ): Promise<void> {
   const { conversation, author } = fields;
   await ctx.db.transaction().execute(async (trx) => {
+    if (fields.upload) await insertAttachment(trx, fields.upload.row);
     await insertMessage(trx, {
       id,
       conversation_key: conversation.key,
@@ -121,6 +138,14 @@ async function writeMessage(
       attachment_id: fields.attachmentId,
     });
     await insertTranslations(trx, id, translations);
+  });
+}
+
+/** Takes back a message nobody was told of yet, with the file row that came with it. */
+async function unwriteMessage(ctx: ConversationContext, id: string, attachmentId: string): Promise<void> {
+  await ctx.db.transaction().execute(async (trx) => {
+    await deleteMessageRow(trx, id);
+    await deleteAttachmentRow(trx, attachmentId);
   });
 }
 

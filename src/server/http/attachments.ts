@@ -4,6 +4,7 @@
 // before a byte of the file is stored.
 import multipart, { type MultipartFile } from "@fastify/multipart";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import type { IncomingMessage } from "node:http";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { attachmentAnswer } from "../../protocol/wire/answers.js";
 import { attachmentParams } from "../../protocol/wire/requests.js";
@@ -12,6 +13,7 @@ import {
   MAX_ATTACHMENT_BYTES,
   MAX_VOICE_BYTES,
   parseDuration,
+  servedContentType,
 } from "../domain/attachment-rules.js";
 import { openAttachment, storeUpload, uploadTarget, voiceTarget } from "../domain/attachments.js";
 import type { ConversationContext } from "../domain/conversation-context.js";
@@ -30,12 +32,35 @@ export interface AttachmentRouteOptions {
 const ATTACHMENT_ID = /^[0-9a-fA-F-]{36}$/;
 
 /** The arriving file part as the domain stores it: a stream that may turn out cut short. */
-function incomingFile(file: MultipartFile, fileName: string) {
+function incomingFile(file: MultipartFile) {
   return {
     stream: file.file,
-    fileName,
+    fileName: file.filename,
     contentType: file.mimetype,
     truncated: () => file.file.truncated,
+  };
+}
+
+// Long enough for a sender to read the answer and stop; short enough that
+// one who never stops costs us little.
+const LINGER_MS = 3000;
+
+/**
+ * Node ends a connection answered with "connection: close" as soon as the
+ * answer is written (through the socket's destroySoon); the bytes the sender
+ * is still sending then meet a reset, and a reset makes most systems drop the
+ * answer before the sender has read it. So only our side is closed after the
+ * answer, and what still arrives is read and dropped for a moment, the way a
+ * lingering close does it; then the connection goes.
+ */
+function lingerAfterAnswer(request: IncomingMessage): void {
+  const socket = request.socket;
+  socket.destroySoon = () => {
+    socket.end();
+    request.resume();
+    const timer = setTimeout(() => socket.destroy(), LINGER_MS);
+    timer.unref();
+    socket.once("close", () => clearTimeout(timer));
   };
 }
 
@@ -49,6 +74,16 @@ export async function attachmentRoutes(app: FastifyInstance, options: Attachment
   const maxAttachment = options.maxAttachmentBytes ?? MAX_ATTACHMENT_BYTES;
   const maxVoice = options.maxVoiceBytes ?? MAX_VOICE_BYTES;
   requireSession(app, ctx);
+  // An upload answered before its body was read to the end (too large, or
+  // refused at the door) ends the connection: keeping it would mean reading
+  // the whole rest of the body first.
+  app.addHook("onSend", async (request, reply, payload) => {
+    if (request.method === "POST" && request.raw.complete === false) {
+      reply.header("connection", "close");
+      lingerAfterAnswer(request.raw);
+    }
+    return payload;
+  });
   await app.register(multipart, {
     limits: { fileSize: maxAttachment, files: 1, fields: 10, parts: 12, fieldSize: 4096, headerPairs: 50 },
   });
@@ -58,14 +93,19 @@ export async function attachmentRoutes(app: FastifyInstance, options: Attachment
     const viewerId = sessionOf(request).account.id;
     const outcome = await readUploadForm(
       request,
-      { fileField: "attachment", maxFileBytes: maxAttachment, fields: ["contactId", "groupId", "duration"] },
+      {
+        fileField: "attachment",
+        maxFileBytes: maxAttachment,
+        tooLarge: "attachment_too_large",
+        fields: ["contactId", "groupId", "duration"],
+      },
       async ({ file, fields }) => {
         const target = await uploadTarget(ctx, viewerId, { contactId: fields.contactId, groupId: fields.groupId });
         if (!target.ok) {
           file.file.resume();
           return target;
         }
-        const stored = await storeUpload(ctx, viewerId, target.value, incomingFile(file, file.filename), {
+        const stored = await storeUpload(ctx, viewerId, target.value, incomingFile(file), {
           duration: parseDuration(fields.duration),
           maxBytes: maxAttachment,
         });
@@ -80,7 +120,12 @@ export async function attachmentRoutes(app: FastifyInstance, options: Attachment
     const viewerId = sessionOf(request).account.id;
     const outcome = await readUploadForm(
       request,
-      { fileField: "voice", maxFileBytes: maxVoice, fields: ["contactId", "duration"] },
+      {
+        fileField: "voice",
+        maxFileBytes: maxVoice,
+        tooLarge: "voice_source_too_large",
+        fields: ["contactId", "duration"],
+      },
       async ({ file, fields }) => {
         if (!file.mimetype.toLowerCase().startsWith("audio/")) {
           file.file.resume();
@@ -93,18 +138,13 @@ export async function attachmentRoutes(app: FastifyInstance, options: Attachment
         }
         // No speech engine is configured in this build: the recording goes
         // out as it was made, and the answer says it was not translated.
-        const stored = await storeUpload(
-          ctx,
-          viewerId,
-          target.value,
-          incomingFile(file, file.filename || "Mensagem de voz.webm"),
-          {
-            duration: parseDuration(fields.duration),
-            maxBytes: maxVoice,
-            tooLarge: "voice_source_too_large",
-            kind: "audio",
-          },
-        );
+        const stored = await storeUpload(ctx, viewerId, target.value, incomingFile(file), {
+          duration: parseDuration(fields.duration),
+          maxBytes: maxVoice,
+          tooLarge: "voice_source_too_large",
+          kind: "audio",
+          fallbackName: "Mensagem de voz.webm",
+        });
         if (!stored.ok) return stored;
         return { ok: true, value: { ok: true, translated: false, ...stored.value } };
       },
@@ -118,10 +158,14 @@ export async function attachmentRoutes(app: FastifyInstance, options: Attachment
     const result = await openAttachment(ctx, sessionOf(request).account.id, id.toLowerCase());
     if (!result.ok) return refuse(reply, result.error);
     const file = result.value;
+    // Whatever was uploaded, a browser that opens the download shows or
+    // saves it and never runs it as a page of this origin.
     return reply
-      .header("content-type", file.contentType)
+      .header("content-type", servedContentType(file.contentType))
       .header("content-length", String(file.size))
       .header("content-disposition", contentDisposition(file.name))
+      .header("content-security-policy", "sandbox")
+      .header("x-content-type-options", "nosniff")
       .header("cache-control", "private, no-cache")
       .send(file.stream);
   });

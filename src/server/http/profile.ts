@@ -80,6 +80,7 @@ export async function profileRoutes(
       .header("content-type", avatar.contentType)
       .header("content-length", String(file.size))
       .header("content-disposition", "attachment; filename*=UTF-8''avatar")
+      .header("content-security-policy", "sandbox")
       .header("cache-control", "private, no-cache")
       .send(file.stream);
   });

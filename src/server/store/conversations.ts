@@ -236,6 +236,28 @@ export async function orphanedAttachments(db: Db, attachmentIds: readonly string
     .execute();
 }
 
+/**
+ * Removes every attachment row that no message carries and answers the rows
+ * removed. One statement, so a message that takes the file up at the same
+ * moment keeps it.
+ */
+export async function deleteUnusedAttachments(db: Db): Promise<AttachmentRow[]> {
+  return db
+    .deleteFrom("attachments")
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom("messages as m").select("m.seq").whereRef("m.attachment_id", "=", "attachments.id"))),
+    )
+    .returningAll()
+    .execute();
+}
+
+/** Which of the given blobs an attachment row names. */
+export async function blobsOfAttachments(db: Db, blobIds: readonly string[]): Promise<Set<string>> {
+  if (blobIds.length === 0) return new Set();
+  const rows = await db.selectFrom("attachments").select("blob_id").where("blob_id", "in", blobIds).execute();
+  return new Set(rows.map((row) => row.blob_id));
+}
+
 // Read marks -------------------------------------------------------------------
 
 /** The newest message of the conversation written by someone other than the reader. */

@@ -5,6 +5,7 @@ import {
   contentDisposition,
   kindOfContentType,
   parseDuration,
+  servedContentType,
 } from "../../../src/server/domain/attachment-rules.js";
 
 // The client reads the name back exactly this way.
@@ -41,6 +42,11 @@ describe("attachment rules", () => {
     ["C:\\Users\\ana\\foto.jpg", "foto.jpg"],
     ["../../etc/passwd", "passwd"],
     ["linha\r\nquebrada.txt", "linhaquebrada.txt"],
+    ["Fatura \u202Efdp.exe", "Fatura fdp.exe"],
+    ["\u202Aa\u202Bb\u202Cc\u202Dd\u2066e\u2067f\u2068g\u2069.txt", "abcdefg.txt"],
+    ["nota\u200F\u061C\tfinal.txt", "notafinal.txt"],
+    ["família 👨‍👩‍👧 ☕️.jpg", "família 👨‍👩‍👧 ☕️.jpg"],
+    ["\u202E \u2066", "arquivo"],
     ["   ", "arquivo"],
     ["..", "arquivo"],
     [undefined, "arquivo"],
@@ -52,6 +58,29 @@ describe("attachment rules", () => {
     const kept = cleanFileName("😀".repeat(300));
     expect(Array.from(kept)).toHaveLength(200);
     expect(kept).toBe("😀".repeat(200));
+  });
+
+  it.each([
+    ["image/png", "image/png"],
+    ["image/jpeg", "image/jpeg"],
+    ["audio/webm;codecs=opus", "audio/webm;codecs=opus"],
+    ["audio/x-anything", "audio/x-anything"],
+    ["video/mp4", "video/mp4"],
+    ["application/pdf", "application/pdf"],
+    ["text/plain; charset=utf-8", "text/plain; charset=utf-8"],
+    ["text/html", "application/octet-stream"],
+    ["text/html; charset=utf-8", "application/octet-stream"],
+    ["image/svg+xml", "application/octet-stream"],
+    ["application/xhtml+xml", "application/octet-stream"],
+    ["application/javascript", "application/octet-stream"],
+    ["text/javascript", "application/octet-stream"],
+    ["text/xml", "application/octet-stream"],
+    ["application/xml", "application/octet-stream"],
+    ["video/x-unknown", "application/octet-stream"],
+    ["text/plainer", "application/octet-stream"],
+    ["application/zip", "application/octet-stream"],
+  ])("a stored %s file is served as %s", (stored, served) => {
+    expect(servedContentType(stored)).toBe(served);
   });
 
   it.each(["relatório final (v2).pdf", "O'Brien's *notes*.txt", "日本語 ✓.png", "100% real; yes.doc"])(

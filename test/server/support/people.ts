@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
+import type { LogEvent } from "kysely";
 import { expect } from "vitest";
 import type { BootstrapSnapshot } from "../../../src/protocol/index.js";
 import { type AppDeps, buildApp } from "../../../src/server/app.js";
@@ -19,14 +20,20 @@ export interface TestServer {
   blobDir: string;
   /** The database under both apps, for changes made outside any route (the admin tool's). */
   db: Db;
-  /** A second app over the same database and files, with nothing cached yet. */
-  twin(): Promise<FastifyInstance>;
+  /** A second app over the same database and files, with nothing cached yet; `extra` changes its dependencies. */
+  twin(extra?: Partial<AppDeps>): Promise<FastifyInstance>;
   close(): Promise<void>;
 }
 
-export async function startServer(extra: Partial<AppDeps> = {}): Promise<TestServer> {
+/** The database file under a test server's folder. */
+export const DATABASE_FILE = "velu.sqlite";
+
+export async function startServer(
+  extra: Partial<AppDeps> = {},
+  options: { onQuery?: (event: LogEvent) => void } = {},
+): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), "velu-server-"));
-  const db = await openStore(join(dir, "velu.sqlite"));
+  const db = await openStore(join(dir, DATABASE_FILE), options.onQuery);
   const blobDir = join(dir, "files");
   const deps: AppDeps = {
     db,
@@ -48,8 +55,8 @@ export async function startServer(extra: Partial<AppDeps> = {}): Promise<TestSer
     dir,
     blobDir,
     db,
-    async twin() {
-      const other = await buildApp({ ...deps, ephemeral: undefined });
+    async twin(changes: Partial<AppDeps> = {}) {
+      const other = await buildApp({ ...deps, ephemeral: undefined, ...changes });
       await other.ready();
       twins.push(other);
       return other;

@@ -22,7 +22,8 @@ const MAX_REQUESTS = 3000;
 const MAX_MS = 8000;
 
 const WORDS = "oi tudo bem vamos almoçar amanhã combinado chego às oito beijos até já valeu".split(" ");
-const sentence = (n: number) => Array.from({ length: 4 + (n % 9) }, (_, i) => WORDS[(n + i * 7) % WORDS.length]).join(" ");
+const sentence = (n: number) =>
+  Array.from({ length: 4 + (n % 9) }, (_, i) => WORDS[(n + i * 7) % WORDS.length]).join(" ");
 
 async function seed(dataDir: string) {
   const db = await openStore(join(dataDir, "velu.sqlite"));
@@ -39,8 +40,13 @@ async function seed(dataDir: string) {
   });
   // The comparison route: the snapshot's own bytes, built once.
   const prebuilt = { bytes: Buffer.alloc(0) };
-  app.get("/bench/prebuilt", async (_request, reply) => reply.type("application/json; charset=utf-8").send(prebuilt.bytes));
-  const challenge = (await app.inject({ method: "GET", url: "/api/auth/captcha" })).json() as { token: string; question: string };
+  app.get("/bench/prebuilt", async (_request, reply) =>
+    reply.type("application/json; charset=utf-8").send(prebuilt.bytes),
+  );
+  const challenge = (await app.inject({ method: "GET", url: "/api/auth/captcha" })).json() as {
+    token: string;
+    question: string;
+  };
   const [a, b] = (challenge.question.match(/\d+/g) ?? []).map(Number);
   const registered = await app.inject({
     method: "POST",
@@ -115,13 +121,16 @@ async function seed(dataDir: string) {
 
 function get(agent: Agent, port: number, path: string, token: string): Promise<number> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: "127.0.0.1", port, path, agent, headers: { authorization: `Bearer ${token}` } }, (res) => {
-      let bytes = 0;
-      res.on("data", (chunk: Buffer) => {
-        bytes += chunk.length;
-      });
-      res.on("end", () => (res.statusCode === 200 ? resolve(bytes) : reject(new Error(`status ${res.statusCode}`))));
-    });
+    const req = request(
+      { host: "127.0.0.1", port, path, agent, headers: { authorization: `Bearer ${token}` } },
+      (res) => {
+        let bytes = 0;
+        res.on("data", (chunk: Buffer) => {
+          bytes += chunk.length;
+        });
+        res.on("end", () => (res.statusCode === 200 ? resolve(bytes) : reject(new Error(`status ${res.statusCode}`))));
+      },
+    );
     req.on("error", reject);
     req.end();
   });
@@ -158,7 +167,9 @@ try {
   const ready = await measure(port, "/bench/prebuilt", token);
   const kib = (live.bytes / 1024).toFixed(0);
   console.log(`account: ${CONTACTS} contacts, ${CONTACTS * MESSAGES_PER_CONTACT} messages, snapshot ${kib} KiB`);
-  console.log(`GET /api/bootstrap   ${live.rate.toFixed(0).padStart(7)} requests/s  (${live.done} requests, ${CONCURRENCY} connections)`);
+  console.log(
+    `GET /api/bootstrap   ${live.rate.toFixed(0).padStart(7)} requests/s  (${live.done} requests, ${CONCURRENCY} connections)`,
+  );
   console.log(`prebuilt same bytes  ${ready.rate.toFixed(0).padStart(7)} requests/s  (${ready.done} requests)`);
   console.log(`ratio prebuilt / live: ${(ready.rate / live.rate).toFixed(1)}x`);
   await app.close();

@@ -132,5 +132,7 @@ const redraw = measure("list redraw alone (render)", 20, () => {
 console.log(`rows drawn per redraw: ${rows} (happy-dom; a browser's DOM is several times faster)`);
 console.log(`unchanged / JSON.parse: ${(unchanged / parse).toFixed(2)}x`);
 console.log(`changed   / JSON.parse: ${(changed / parse).toFixed(2)}x`);
-console.log(`redraw    / JSON.parse: ${(redraw / parse).toFixed(2)}x (${((redraw / changed) * 100).toFixed(0)}% of a changed step)`);
+console.log(
+  `redraw    / JSON.parse: ${(redraw / parse).toFixed(2)}x (${((redraw / changed) * 100).toFixed(0)}% of a changed step)`,
+);
 await win.happyDOM.close();

@@ -23,7 +23,9 @@ for (const file of files) {
     target: "node20",
     packages: "external",
     logLevel: "warning",
-    banner: { js: "import { createRequire as __veluRequire } from 'node:module'; const require = __veluRequire(import.meta.url);" },
+    banner: {
+      js: "import { createRequire as __veluRequire } from 'node:module'; const require = __veluRequire(import.meta.url);",
+    },
     define: {
       __VELU_API_ORIGIN__: '""',
       __VELU_HELP_EMAIL__: '"ajuda@velu.app"',

@@ -20,7 +20,12 @@ interface Person {
 }
 
 const stamp = Date.now();
-const ana: Person = { firstName: "Ana", lastName: "Prado", email: `ana.${stamp}@example.com`, password: "senha-da-ana-1" };
+const ana: Person = {
+  firstName: "Ana",
+  lastName: "Prado",
+  email: `ana.${stamp}@example.com`,
+  password: "senha-da-ana-1",
+};
 const bruno: Person = {
   firstName: "Bruno",
   lastName: "Reis",
@@ -50,9 +55,11 @@ async function answerQuestion(page: Page, right = true): Promise<void> {
   const question = page.locator(".register-dialog .verification-question");
   await expect(question).toHaveText(/Quanto é \d+ \+ \d+\?/);
   const answer = solveQuestion((await question.textContent()) ?? "");
-  await page.locator(".register-dialog").getByPlaceholder("Resposta").fill(right ? answer : String(Number(answer) + 1));
+  await page
+    .locator(".register-dialog")
+    .getByPlaceholder("Resposta")
+    .fill(right ? answer : String(Number(answer) + 1));
 }
-
 
 /** Lets the page's polling clock run one realtime pulse and its cycle. */
 async function poll(page: Page): Promise<void> {

@@ -48,7 +48,11 @@ test("sign in, reload into the cached list, sign out into a remembered form", as
   await expect(page.locator('[data-menu-action="logout"]')).toBeAttached();
   // The presence picked on the form is the account's now.
   await expect
-    .poll(async () => (await apiAs<{ profile: { presence: string } }>(server.url, person.token, "GET", "/api/bootstrap")).data.profile.presence)
+    .poll(
+      async () =>
+        (await apiAs<{ profile: { presence: string } }>(server.url, person.token, "GET", "/api/bootstrap")).data.profile
+          .presence,
+    )
     .toBe("away");
 
   // The view cache draws the list before any request is answered.
@@ -142,14 +146,20 @@ test("on a 320 px phone the longest menu labels all fit, none cut short", async 
   const overflow = await page.evaluate(() => {
     const bar = document.getElementById("menuBar") as HTMLElement;
     const cut = Array.from(bar.querySelectorAll<HTMLElement>(".menu-trigger"))
-      .filter((trigger) => trigger.scrollWidth > trigger.clientWidth || trigger.getBoundingClientRect().right > bar.getBoundingClientRect().right)
+      .filter(
+        (trigger) =>
+          trigger.scrollWidth > trigger.clientWidth ||
+          trigger.getBoundingClientRect().right > bar.getBoundingClientRect().right,
+      )
       .map((trigger) => trigger.textContent);
     return { bar: bar.scrollWidth - bar.clientWidth, cut };
   });
   expect(overflow).toEqual({ bar: 0, cut: [] });
 });
 
-test("the connecting bar fills over 10 s, starts again with every attempt, and stands full when motion is reduced", async ({ page }) => {
+test("the connecting bar fills over 10 s, starts again with every attempt, and stands full when motion is reduced", async ({
+  page,
+}) => {
   await page.clock.install();
   await page.goto(`${server.url}/index.html`);
   await page.locator("#email").fill(`ninguem.${Date.now()}@example.com`);

@@ -70,9 +70,7 @@ test("presence, note, emoji and photo reach the friend's list", async ({ browser
   await expect(anaRow.locator(".avatar-box")).not.toContainText("🦊");
 });
 
-test("the interface switches to English and Spanish and back; About, help and favourites open", async ({
-  browser,
-}) => {
+test("the interface switches to English and Spanish and back; About, help and favourites open", async ({ browser }) => {
   const ana = await newPerson(server.url, "Ana", "Lima");
   const bruno = await newPerson(server.url, "Bruno", "Dias");
   await befriend(server.url, ana, bruno);

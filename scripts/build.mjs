@@ -61,7 +61,9 @@ for (const [entry, outfile] of serverEntries) {
       packages: "external",
       sourcemap: true,
       logLevel: "warning",
-      banner: { js: "import { createRequire as __veluRequire } from 'node:module'; const require = __veluRequire(import.meta.url);" },
+      banner: {
+        js: "import { createRequire as __veluRequire } from 'node:module'; const require = __veluRequire(import.meta.url);",
+      },
     }),
   );
 }

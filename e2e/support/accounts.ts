@@ -97,6 +97,7 @@ export async function signIn(baseUrl: string, email: string, password: string): 
     password,
     client: "mobile",
   });
-  if (!answer.ok || !answer.data.token) throw new Error(`sign-in of ${email} refused: ${answer.data.error ?? answer.status}`);
+  if (!answer.ok || !answer.data.token)
+    throw new Error(`sign-in of ${email} refused: ${answer.data.error ?? answer.status}`);
   return answer.data.token;
 }

@@ -43,7 +43,12 @@ describe("demonstration accounts", () => {
     const marina = await signIn(first[0].email, first[0].password);
     expect(marina.status).toBe(200);
     const view = await snapshot(h, marina.body.token ?? "");
-    expect(view.contacts.map((c) => c.name).sort()).toEqual(["Bianca Souza", "Diego Alves", "Rafael Lima", "Velu Ajuda"]);
+    expect(view.contacts.map((c) => c.name).sort()).toEqual([
+      "Bianca Souza",
+      "Diego Alves",
+      "Rafael Lima",
+      "Velu Ajuda",
+    ]);
     const rafael = view.contacts.find((c) => c.name === "Rafael Lima");
     const history = view.messages[rafael?.id ?? ""];
     expect(history.length).toBeGreaterThan(0);

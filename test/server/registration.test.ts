@@ -55,7 +55,14 @@ describe("creating an account", () => {
     const helpId = view.contacts[0].id;
     expect(view.messages).toEqual({ [helpId]: [] });
     expect(view.unreadCounts).toEqual({ [helpId]: 0 });
-    for (const list of ["groupChats", "contactGroups", "incomingInvitations", "outgoingInvitations", "groupInvitations", "blockedContacts"] as const) {
+    for (const list of [
+      "groupChats",
+      "contactGroups",
+      "incomingInvitations",
+      "outgoingInvitations",
+      "groupInvitations",
+      "blockedContacts",
+    ] as const) {
       expect(view[list]).toEqual([]);
     }
 
@@ -115,7 +122,11 @@ describe("creating an account", () => {
     await register(h, first);
     const challenge = await captcha(h);
     const again = await call(h, "POST", "/api/auth/register", {
-      body: registrationBody({ ...person("Rui"), email: first.email.toUpperCase() }, challenge.token, answerOf(challenge.question)),
+      body: registrationBody(
+        { ...person("Rui"), email: first.email.toUpperCase() },
+        challenge.token,
+        answerOf(challenge.question),
+      ),
     });
     expect(again.status).toBe(409);
     expect(again.body).toEqual({ error: "email_exists" });
@@ -136,7 +147,10 @@ describe("the verification question", () => {
 
     // A refused attempt for another reason spends it too.
     const other = await captcha(h);
-    const mismatch = await attempt({ confirmPassword: "nao-confere-1" }, { token: other.token, answer: answerOf(other.question) });
+    const mismatch = await attempt(
+      { confirmPassword: "nao-confere-1" },
+      { token: other.token, answer: answerOf(other.question) },
+    );
     expect(mismatch.body).toEqual({ error: "password_mismatch" });
     const retry = await attempt({}, { token: other.token, answer: answerOf(other.question) });
     expect(retry.body).toEqual({ error: "captcha_invalid" });

@@ -41,10 +41,16 @@ const SE = { cep: "01001-000", logradouro: "Praça da Sé", localidade: "São Pa
 
 describe("postal codes", () => {
   it("are looked up, answered in our form, and cached", async () => {
-    const service = await fakeViaCep({ "01001000": SE, "69900000": { cep: "69900-000", logradouro: "", localidade: "Rio Branco", uf: "AC" } });
+    const service = await fakeViaCep({
+      "01001000": SE,
+      "69900000": { cep: "69900-000", logradouro: "", localidade: "Rio Branco", uf: "AC" },
+    });
     h = await startHarness({ postalCodes: createViaCepService(service.url) });
     const found = await call(h, "GET", "/api/cep/01001000");
-    expect([found.status, found.body]).toEqual([200, { cep: "01001-000", street: "Praça da Sé", city: "São Paulo", state: "SP" }]);
+    expect([found.status, found.body]).toEqual([
+      200,
+      { cep: "01001-000", street: "Praça da Sé", city: "São Paulo", state: "SP" },
+    ]);
     const noStreet = await call(h, "GET", "/api/cep/69900000");
     expect(noStreet.body).toEqual({ cep: "69900-000", street: "", city: "Rio Branco", state: "AC" });
     await call(h, "GET", "/api/cep/01001000");
@@ -102,12 +108,12 @@ describe("the web root", () => {
     ];
     for (const [url, status, type, cache] of cases) {
       const response = await h.app.inject({ method: "GET", url });
-      expect([url, response.statusCode, response.headers["cache-control"], response.headers["x-content-type-options"]]).toEqual([
+      expect([
         url,
-        status,
-        cache,
-        "nosniff",
-      ]);
+        response.statusCode,
+        response.headers["cache-control"],
+        response.headers["x-content-type-options"],
+      ]).toEqual([url, status, cache, "nosniff"]);
       expect(response.headers["content-type"]).toMatch(type);
     }
     for (const url of ["/api/nothing-here", "/api/auth/nothing", "/../secret.key", "/missing.html"]) {

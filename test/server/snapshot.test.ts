@@ -46,7 +46,10 @@ describe("presence", () => {
 
     await snapshot(h, bruno);
     const polledAt = h.now();
-    expect(brunoIn(await snapshot(h, ana))).toMatchObject({ status: "online", lastActiveAt: polledAt - (polledAt % 60_000) });
+    expect(brunoIn(await snapshot(h, ana))).toMatchObject({
+      status: "online",
+      lastActiveAt: polledAt - (polledAt % 60_000),
+    });
     h.advance(60_000);
     expect(brunoIn(await snapshot(h, ana))?.status).toBe("online");
     h.advance(1);
@@ -153,7 +156,10 @@ describe("the snapshot", () => {
       .execute();
 
     const groupId = randomUUID();
-    await h.db.insertInto("group_chats").values({ id: groupId, title: "Viagem", owner_id: anaId, created_at: base }).execute();
+    await h.db
+      .insertInto("group_chats")
+      .values({ id: groupId, title: "Viagem", owner_id: anaId, created_at: base })
+      .execute();
     await h.db
       .insertInto("group_members")
       .values([

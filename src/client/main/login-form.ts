@@ -51,7 +51,9 @@ export function bindLoginForm(doc: Document): LoginForm {
       const email = input("email");
       const password = input("password");
       if (email) email.value = typeof preferences.email === "string" ? preferences.email : "";
-      if (password) password.value = preferences.rememberPassword === true && typeof preferences.password === "string" ? preferences.password : "";
+      if (password)
+        password.value =
+          preferences.rememberPassword === true && typeof preferences.password === "string" ? preferences.password : "";
       for (const name of BOXES) {
         const el = box(name);
         if (el) el.checked = preferences[name] === true;
@@ -76,7 +78,10 @@ export function reconcileRememberBoxes(doc: Document, changed: RememberBox): voi
   }
 }
 
-export async function restoreLoginPreferences(bridge: MainPageBridge, form: LoginForm): Promise<LoginPreferences | undefined> {
+export async function restoreLoginPreferences(
+  bridge: MainPageBridge,
+  form: LoginForm,
+): Promise<LoginPreferences | undefined> {
   const result = await bridge.loginPreferences?.();
   if (!result?.ok || !result.data || typeof result.data !== "object") return undefined;
   form.fill(result.data);

@@ -10,7 +10,6 @@ const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]
 const mapOf = (value: unknown): Record<string, number> =>
   value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, number>) : {};
 
-
 /** Every field of the profile but `lastActiveAt`; "" for no profile. */
 export function profileSnapshot(profile: unknown): string {
   if (!isRecord(profile)) return "";

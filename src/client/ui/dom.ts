@@ -36,7 +36,8 @@ export function h<K extends keyof HTMLElementTagNameMap>(
   }
   if (options.on) {
     for (const [type, listener] of Object.entries(options.on)) {
-      if (listener) el.addEventListener(type, listener as EventListener, options.signal ? { signal: options.signal } : undefined);
+      if (listener)
+        el.addEventListener(type, listener as EventListener, options.signal ? { signal: options.signal } : undefined);
     }
   }
   if (options.text !== undefined) el.textContent = options.text;

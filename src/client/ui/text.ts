@@ -3,7 +3,10 @@
 /** The first whole Unicode character of a text (never half of a surrogate pair); "" for empty text. */
 export function firstCharacter(value: unknown): string {
   const text = typeof value === "string" ? value : value === null || value === undefined ? "" : String(value);
-  const segmenter = typeof Intl !== "undefined" && "Segmenter" in Intl ? new Intl.Segmenter(undefined, { granularity: "grapheme" }) : null;
+  const segmenter =
+    typeof Intl !== "undefined" && "Segmenter" in Intl
+      ? new Intl.Segmenter(undefined, { granularity: "grapheme" })
+      : null;
   if (segmenter) {
     for (const { segment } of segmenter.segment(text)) return segment;
     return "";

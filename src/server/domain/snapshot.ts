@@ -94,7 +94,6 @@ export interface ConversationHistory {
   lastSeq: number;
 }
 
-
 /**
  * The histories of the given conversations, oldest first, in two queries
  * whatever their number. With `after`, only the messages that follow the given

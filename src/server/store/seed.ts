@@ -12,7 +12,14 @@ export async function countMessagesIn(db: Db, conversationKey: string): Promise<
 
 export async function insertSeedMessage(
   db: Db,
-  message: { id: string; conversationKey: string; authorId: string; text: string; sourceLanguage: string; createdAt: number },
+  message: {
+    id: string;
+    conversationKey: string;
+    authorId: string;
+    text: string;
+    sourceLanguage: string;
+    createdAt: number;
+  },
 ): Promise<void> {
   await db
     .insertInto("messages")

@@ -38,7 +38,10 @@ describe("looking up a text", () => {
   it("has every key in all three languages", () => {
     for (const [key, row] of Object.entries(interfaceCopy)) {
       expect(Object.keys(row).sort(), key).toEqual(["en", "es", "pt-BR"]);
-      expect(Object.values(row).every((text) => text.length > 0), key).toBe(true);
+      expect(
+        Object.values(row).every((text) => text.length > 0),
+        key,
+      ).toBe(true);
     }
   });
 });

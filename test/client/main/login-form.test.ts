@@ -24,9 +24,19 @@ afterEach(() => vi.useRealTimers());
 describe("the remembering check boxes", () => {
   it.each([
     { change: "uncheck remember me", start: [true, true, true], box: "rememberAccount", end: [false, false, false] },
-    { change: "check remember password", start: [false, false, false], box: "rememberPassword", end: [true, true, false] },
+    {
+      change: "check remember password",
+      start: [false, false, false],
+      box: "rememberPassword",
+      end: [true, true, false],
+    },
     { change: "check automatic sign-in", start: [false, false, false], box: "autoLogin", end: [true, false, true] },
-    { change: "uncheck remember password", start: [true, true, true], box: "rememberPassword", end: [true, false, true] },
+    {
+      change: "uncheck remember password",
+      start: [true, true, true],
+      box: "rememberPassword",
+      end: [true, false, true],
+    },
     { change: "uncheck automatic sign-in", start: [true, true, true], box: "autoLogin", end: [true, true, false] },
     { change: "check remember me", start: [false, false, false], box: "rememberAccount", end: [true, false, false] },
   ] as const)("$change gives $end and writes the preferences", async ({ start, box, end }) => {
@@ -41,7 +51,13 @@ describe("the remembering check boxes", () => {
     const writes = h.bridge.callsTo("updateLoginPreferences");
     expect(writes).toHaveLength(writesBefore + 1);
     expect(writes.at(-1)).toEqual([
-      { email: "ana@example.com", password: " pw ", rememberAccount: end[0], rememberPassword: end[1], autoLogin: end[2] },
+      {
+        email: "ana@example.com",
+        password: " pw ",
+        rememberAccount: end[0],
+        rememberPassword: end[1],
+        autoLogin: end[2],
+      },
     ]);
   });
 
@@ -59,16 +75,32 @@ describe("the remembering check boxes", () => {
 describe("filling the form from the stored preferences", () => {
   it.each([
     {
-      stored: { email: "ana@example.com", password: "pw", rememberAccount: true, rememberPassword: true, autoLogin: false },
+      stored: {
+        email: "ana@example.com",
+        password: "pw",
+        rememberAccount: true,
+        rememberPassword: true,
+        autoLogin: false,
+      },
       email: "ana@example.com",
       password: "pw",
     },
     {
-      stored: { email: "ana@example.com", password: "pw", rememberAccount: true, rememberPassword: false, autoLogin: false },
+      stored: {
+        email: "ana@example.com",
+        password: "pw",
+        rememberAccount: true,
+        rememberPassword: false,
+        autoLogin: false,
+      },
       email: "ana@example.com",
       password: "",
     },
-    { stored: { email: "", password: "", rememberAccount: false, rememberPassword: false, autoLogin: false }, email: "", password: "" },
+    {
+      stored: { email: "", password: "", rememberAccount: false, rememberPassword: false, autoLogin: false },
+      email: "",
+      password: "",
+    },
   ] satisfies Array<{ stored: LoginPreferences; email: string; password: string }>)(
     "with $stored the fields read “$email” / “$password”",
     async ({ stored, email, password }) => {

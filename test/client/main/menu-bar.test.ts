@@ -11,7 +11,18 @@ const shownActions = () =>
 
 // Signed out, every menu still offers something that works: the account dialogs.
 const ALWAYS = ["quit", "about", "create-account", "service-status", "forgot-password"];
-const SIGNED_IN = ["logout", "quit", "add-contact", "create-group", "favorites", "change-status", "options", "language", "velu-help", "about"];
+const SIGNED_IN = [
+  "logout",
+  "quit",
+  "add-contact",
+  "create-group",
+  "favorites",
+  "change-status",
+  "options",
+  "language",
+  "velu-help",
+  "about",
+];
 
 describe("the menu state", () => {
   it.each([
@@ -20,7 +31,11 @@ describe("the menu state", () => {
     { who: "a member", role: "member", actions: SIGNED_IN },
     { who: "an unknown role", role: "owner", actions: SIGNED_IN },
     { who: "a monitor", role: "monitor", actions: [...SIGNED_IN.slice(0, 8), "admin", ...SIGNED_IN.slice(8)] },
-    { who: "an administrator", role: "administrator", actions: [...SIGNED_IN.slice(0, 8), "admin", ...SIGNED_IN.slice(8)] },
+    {
+      who: "an administrator",
+      role: "administrator",
+      actions: [...SIGNED_IN.slice(0, 8), "admin", ...SIGNED_IN.slice(8)],
+    },
   ])("$who sees $actions", async ({ role, actions, started = true }) => {
     const h = buildPage({ start: false });
     if (role) h.serve(makeSnapshot({ profile: makeProfile({ role }) }));
@@ -38,7 +53,10 @@ describe("opening and closing menus", () => {
     await settle();
     const file = h.byId("menuFileTrigger");
     const help = h.byId("menuHelpTrigger");
-    const open = () => Array.from(document.querySelectorAll<HTMLElement>(".menu-panel")).filter((p) => !p.hidden).map((p) => p.id);
+    const open = () =>
+      Array.from(document.querySelectorAll<HTMLElement>(".menu-panel"))
+        .filter((p) => !p.hidden)
+        .map((p) => p.id);
 
     file.click();
     expect(open()).toEqual(["menuFilePanel"]);
@@ -78,21 +96,24 @@ describe("carrying out an item", () => {
     { action: "about", menu: "menuHelp", signedIn: false, stillOpen: false, handedOn: ["about"], quits: 0 },
     { action: "options", menu: "menuTools", signedIn: true, stillOpen: false, handedOn: ["options"], quits: 0 },
     { action: "change-status", menu: "menuActions", signedIn: false, stillOpen: false, handedOn: [], quits: 0 },
-  ])("$action (signed in: $signedIn) leaves its menu open: $stillOpen", async ({ action, menu, signedIn, stillOpen, handedOn, quits }) => {
-    const menuAction = vi.fn();
-    const h = buildPage({ start: false, env: { menuActions: () => menuAction } });
-    if (signedIn) h.serve(makeSnapshot());
-    h.page.start();
-    await settle();
+  ])(
+    "$action (signed in: $signedIn) leaves its menu open: $stillOpen",
+    async ({ action, menu, signedIn, stillOpen, handedOn, quits }) => {
+      const menuAction = vi.fn();
+      const h = buildPage({ start: false, env: { menuActions: () => menuAction } });
+      if (signedIn) h.serve(makeSnapshot());
+      h.page.start();
+      await settle();
 
-    h.byId(`${menu}Trigger`).click();
-    document.querySelector<HTMLElement>(`[data-menu-action="${action}"]`)?.click();
-    await settle();
+      h.byId(`${menu}Trigger`).click();
+      document.querySelector<HTMLElement>(`[data-menu-action="${action}"]`)?.click();
+      await settle();
 
-    expect(h.byId(`${menu}Panel`).hidden).toBe(!stillOpen);
-    expect(h.byId(`${menu}Trigger`).getAttribute("aria-expanded")).toBe(stillOpen ? "true" : "false");
-    expect(menuAction.mock.calls.map(([a]) => a)).toEqual(handedOn);
-    expect(h.bridge.callsTo("quitApp")).toHaveLength(quits);
-    expect(h.visibleScreen()).toBe(signedIn ? "contactsScreen" : "loginScreen");
-  });
+      expect(h.byId(`${menu}Panel`).hidden).toBe(!stillOpen);
+      expect(h.byId(`${menu}Trigger`).getAttribute("aria-expanded")).toBe(stillOpen ? "true" : "false");
+      expect(menuAction.mock.calls.map(([a]) => a)).toEqual(handedOn);
+      expect(h.bridge.callsTo("quitApp")).toHaveLength(quits);
+      expect(h.visibleScreen()).toBe(signedIn ? "contactsScreen" : "loginScreen");
+    },
+  );
 });

@@ -25,7 +25,9 @@ const dialog = (className: string) => document.querySelector<HTMLElement>(`.velu
 
 describe("the language dialog", () => {
   it("saves the choice and switches the whole page at once, with the list unfiltered", async () => {
-    const h = await signedIn(makeSnapshot({ contacts: [makeContact("c1", { name: "Bruno" }), makeContact("c2", { name: "Carla" })] }));
+    const h = await signedIn(
+      makeSnapshot({ contacts: [makeContact("c1", { name: "Bruno" }), makeContact("c2", { name: "Carla" })] }),
+    );
     const search = h.byId<HTMLInputElement>("search");
     search.value = "Bru";
     search.dispatchEvent(new Event("input"));
@@ -46,9 +48,12 @@ describe("the language dialog", () => {
     form.querySelector<HTMLButtonElement>('button[type="submit"]')!.click();
     await settle();
 
-    expect(h.bridge.apiCalls().filter((c) => c.method === "PATCH").map((c) => c.body)).toEqual([
-      { interfaceLocale: "en", translateMessages: false },
-    ]);
+    expect(
+      h.bridge
+        .apiCalls()
+        .filter((c) => c.method === "PATCH")
+        .map((c) => c.body),
+    ).toEqual([{ interfaceLocale: "en", translateMessages: false }]);
     expect(dialog("language-dialog")).toBeNull();
     expect(document.documentElement.lang).toBe("en");
     expect(h.byId("menuFileTrigger").textContent).toBe("File");
@@ -79,7 +84,10 @@ describe("the language dialog", () => {
   it("closes without saving from Cancelar, the backdrop and Escape", async () => {
     const h = await signedIn();
     for (const close of [
-      () => Array.from(dialog("language-dialog")!.querySelectorAll("button")).find((b) => b.textContent === "Cancelar")!.click(),
+      () =>
+        Array.from(dialog("language-dialog")!.querySelectorAll("button"))
+          .find((b) => b.textContent === "Cancelar")!
+          .click(),
       () => dialog("language-dialog")!.click(),
       () => document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" })),
     ]) {
@@ -144,7 +152,9 @@ describe("the help shortcut and favourites", () => {
 
   it("shows the whole list again, with the favourites open, when a search had narrowed it", async () => {
     const h = await signedIn(
-      makeSnapshot({ contacts: [makeContact("c1", { name: "Bruno", favorite: true }), makeContact("c2", { name: "Carla" })] }),
+      makeSnapshot({
+        contacts: [makeContact("c1", { name: "Bruno", favorite: true }), makeContact("c2", { name: "Carla" })],
+      }),
     );
     h.page.ctx.state.collapsedGroupIds.add("section:favorites");
     const search = h.byId<HTMLInputElement>("search");
@@ -155,7 +165,9 @@ describe("the help shortcut and favourites", () => {
     const firstSection = document.querySelector(".section-heading");
     expect(firstSection?.classList.contains("is-favorites")).toBe(true);
     expect(firstSection?.querySelector(".section-toggle")?.getAttribute("aria-expanded")).toBe("true");
-    expect(Array.from(document.querySelectorAll(".contact-display-name")).map((el) => el.textContent)).toContain("Bruno");
+    expect(Array.from(document.querySelectorAll(".contact-display-name")).map((el) => el.textContent)).toContain(
+      "Bruno",
+    );
   });
 
   it.each([

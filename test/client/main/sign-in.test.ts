@@ -62,7 +62,9 @@ describe("signing in", () => {
     const bootstrapsBefore = h.bootstrapRequests();
 
     await settle(1);
-    expect(logins).toEqual([["ana@example.com", " s3nha secreta ", { rememberAccount: true, rememberPassword: false, autoLogin: true }]]);
+    expect(logins).toEqual([
+      ["ana@example.com", " s3nha secreta ", { rememberAccount: true, rememberPassword: false, autoLogin: true }],
+    ]);
     expect(h.bootstrapRequests()).toBe(bootstrapsBefore + 1);
     expect(h.visibleScreen()).toBe("contactsScreen");
     expect(document.querySelector(".profile-name")?.textContent).toBe("Ana Souza");
@@ -105,8 +107,16 @@ describe("signing in", () => {
   });
 
   it.each([
-    { refusal: "invalid_credentials", answer: () => fail("invalid_credentials", 401), message: "E-mail ou senha incorretos." },
-    { refusal: "account_blocked", answer: () => fail("account_blocked", 403), message: "Conta bloqueada. Favor entrar em contato com o suporte do Velu." },
+    {
+      refusal: "invalid_credentials",
+      answer: () => fail("invalid_credentials", 401),
+      message: "E-mail ou senha incorretos.",
+    },
+    {
+      refusal: "account_blocked",
+      answer: () => fail("account_blocked", 403),
+      message: "Conta bloqueada. Favor entrar em contato com o suporte do Velu.",
+    },
     { refusal: "network_error", answer: () => fail("network_error", 0), message: "O servidor se encontra Offline!" },
     {
       refusal: "a thrown error",
@@ -115,9 +125,24 @@ describe("signing in", () => {
       },
       message: "O servidor se encontra Offline!",
     },
-    { refusal: "an unknown code", answer: () => fail("too_many_attempts", 429), message: "Nao foi possivel entrar agora." },
-    { refusal: "no code", answer: () => ({ ok: false, status: 500, data: null }), message: "Nao foi possivel entrar agora." },
-    { refusal: "service_maintenance", answer: () => fail("service_maintenance", 503, { service: { status: "maintenance", message: "Volta logo", estimatedAt: null } }), message: "Servidor em manutenção." },
+    {
+      refusal: "an unknown code",
+      answer: () => fail("too_many_attempts", 429),
+      message: "Nao foi possivel entrar agora.",
+    },
+    {
+      refusal: "no code",
+      answer: () => ({ ok: false, status: 500, data: null }),
+      message: "Nao foi possivel entrar agora.",
+    },
+    {
+      refusal: "service_maintenance",
+      answer: () =>
+        fail("service_maintenance", 503, {
+          service: { status: "maintenance", message: "Volta logo", estimatedAt: null },
+        }),
+      message: "Servidor em manutenção.",
+    },
   ])("a refusal with $refusal shows “$message” with the form as typed", async ({ refusal, answer, message }) => {
     const { h, logouts, openMaintenanceNotice } = signInPage(answer as () => LoginAnswer);
     await settle();
@@ -130,7 +155,11 @@ describe("signing in", () => {
     expect(formDisabled(h)).toBe(false);
     expect(logouts).toHaveLength(0);
     if (refusal === "service_maintenance") {
-      expect(openMaintenanceNotice).toHaveBeenCalledWith({ status: "maintenance", message: "Volta logo", estimatedAt: null });
+      expect(openMaintenanceNotice).toHaveBeenCalledWith({
+        status: "maintenance",
+        message: "Volta logo",
+        estimatedAt: null,
+      });
     } else {
       expect(openMaintenanceNotice).not.toHaveBeenCalled();
     }
@@ -198,26 +227,29 @@ describe("cancelling an attempt", () => {
   it.each([
     { outcome: "accepted", answer: ok({ token: "t" }), logouts: 1 },
     { outcome: "refused", answer: fail("invalid_credentials", 401), logouts: 0 },
-  ])("during the login request keeps the form disabled until the $outcome answer", async ({ answer, logouts: expected }) => {
-    const held = deferred<ApiResult>();
-    const { h, logins, logouts } = signInPage(() => held.promise);
-    await settle();
-    h.serve(makeSnapshot());
-    fillAndSubmit(h);
-    await settle(10_000);
-    expect(logins).toHaveLength(1);
-    h.byId("cancelConnecting").click();
-    await settle();
-    expect(h.visibleScreen()).toBe("loginScreen");
-    expect(formDisabled(h)).toBe(true);
-    held.resolve(answer);
-    await settle();
-    expect(logouts).toHaveLength(expected);
-    expect(formDisabled(h)).toBe(false);
-    expect(h.visibleScreen()).toBe("loginScreen");
-    expect(errorLine(h)).toBe("");
-    expect(h.presented).toHaveLength(0);
-  });
+  ])(
+    "during the login request keeps the form disabled until the $outcome answer",
+    async ({ answer, logouts: expected }) => {
+      const held = deferred<ApiResult>();
+      const { h, logins, logouts } = signInPage(() => held.promise);
+      await settle();
+      h.serve(makeSnapshot());
+      fillAndSubmit(h);
+      await settle(10_000);
+      expect(logins).toHaveLength(1);
+      h.byId("cancelConnecting").click();
+      await settle();
+      expect(h.visibleScreen()).toBe("loginScreen");
+      expect(formDisabled(h)).toBe(true);
+      held.resolve(answer);
+      await settle();
+      expect(logouts).toHaveLength(expected);
+      expect(formDisabled(h)).toBe(false);
+      expect(h.visibleScreen()).toBe("loginScreen");
+      expect(errorLine(h)).toBe("");
+      expect(h.presented).toHaveLength(0);
+    },
+  );
 
   it("during the first cycle signs out itself and discards the snapshot", async () => {
     const { h, logouts } = signInPage(() => ok({ token: "t" }));
@@ -245,7 +277,13 @@ describe("signing out", () => {
   it("resets the page, empties the title count, removes the cache and refills the form", async () => {
     const bridge = createFakeBridge();
     bridge.session = true;
-    bridge.preferences = { email: "ana@example.com", password: "s3nha", rememberAccount: true, rememberPassword: true, autoLogin: true } satisfies LoginPreferences;
+    bridge.preferences = {
+      email: "ana@example.com",
+      password: "s3nha",
+      rememberAccount: true,
+      rememberPassword: true,
+      autoLogin: true,
+    } satisfies LoginPreferences;
     const h = buildPage({ bridge, start: false });
     h.serve(makeSnapshot({ profile: makeProfile({ role: "administrator" }), unreadCounts: { c1: 3 } }));
     h.page.start();

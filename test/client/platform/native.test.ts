@@ -252,7 +252,12 @@ describe("a file named by its path", () => {
     headers: { authorization: "Bearer t", "content-type": "multipart/form-data" },
     body: { kind: "multipart" as const, parts: parts as never },
   });
-  const onPath = { name: "attachment", fileName: "video.mp4", contentType: "video/mp4", path: "file:///data/video.mp4" };
+  const onPath = {
+    name: "attachment",
+    fileName: "video.mp4",
+    contentType: "video/mp4",
+    path: "file:///data/video.mp4",
+  };
 
   it("is streamed by the file-transfer plugin with the fields beside it, never read into the page", async () => {
     const uploads: unknown[] = [];
@@ -272,7 +277,12 @@ describe("a file named by its path", () => {
       {
         uploadFile: async (options) => {
           uploads.push(options);
-          return { bytesSent: 10, responseCode: "200", response: '{"ok":true}', headers: { "Content-Type": "application/json" } };
+          return {
+            bytesSent: 10,
+            responseCode: "200",
+            response: '{"ok":true}',
+            headers: { "Content-Type": "application/json" },
+          };
         },
       },
     );

@@ -22,7 +22,14 @@ afterEach(() => {
 });
 
 function openSample(host = createDialogHost(document), mode: "refuse" | "replace" = "refuse", kind = "sample") {
-  const dialog = host.open({ kind, mode, className: "sample-dialog", heading: "Título", text: "Explicação", form: true });
+  const dialog = host.open({
+    kind,
+    mode,
+    className: "sample-dialog",
+    heading: "Título",
+    text: "Explicação",
+    form: true,
+  });
   if (!dialog) return null;
   const field = document.createElement("input");
   dialog.body.appendChild(field);
@@ -59,7 +66,11 @@ describe("the dialog kit", () => {
     expect(document.activeElement).toBe(field);
     expect(page.hasAttribute("inert")).toBe(true);
 
-    const focusable = [dialog.root.querySelector<HTMLElement>(".velu-dialog-close")!, field, ...dialog.buttons.children];
+    const focusable = [
+      dialog.root.querySelector<HTMLElement>(".velu-dialog-close")!,
+      field,
+      ...dialog.buttons.children,
+    ];
     (focusable[focusable.length - 1] as HTMLElement).focus();
     expect(key("Tab").defaultPrevented).toBe(true);
     expect(document.activeElement).toBe(focusable[0]);

@@ -21,7 +21,11 @@ describe("the database", () => {
     const db = await openStore(file);
     const tables = async () =>
       (
-        await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%' order by name`.execute(db)
+        await sql<{
+          name: string;
+        }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%' order by name`.execute(
+          db,
+        )
       ).rows.map((row) => row.name);
     const before = await tables();
     expect(before).toEqual([
@@ -42,8 +46,13 @@ describe("the database", () => {
       "sessions",
       "spent_captchas",
     ]);
-    const pragma = async (name: string) => Object.values((await sql.raw(`pragma ${name}`).execute(db)).rows[0] as object)[0];
-    expect([await pragma("journal_mode"), await pragma("synchronous"), await pragma("foreign_keys")]).toEqual(["wal", 2, 1]);
+    const pragma = async (name: string) =>
+      Object.values((await sql.raw(`pragma ${name}`).execute(db)).rows[0] as object)[0];
+    expect([await pragma("journal_mode"), await pragma("synchronous"), await pragma("foreign_keys")]).toEqual([
+      "wal",
+      2,
+      1,
+    ]);
 
     await migrate(db);
     expect(await tables()).toEqual(before);
@@ -60,12 +69,18 @@ describe("the database", () => {
     const db = openDatabase(freshFile());
     await migrate(db);
     // Plain SQL on purpose: the columns left out must take their defaults.
-    await sql`insert into accounts (id, email, email_key, display_name, created_at) values ('a', 'a@example.com', 'a@example.com', 'Pessoa', 1)`.execute(db);
+    await sql`insert into accounts (id, email, email_key, display_name, created_at) values ('a', 'a@example.com', 'a@example.com', 'Pessoa', 1)`.execute(
+      db,
+    );
     const attempts = [
       // The same address in another case.
-      sql`insert into accounts (id, email, email_key, display_name, created_at) values ('b', 'A@example.com', 'a@example.com', 'Outra', 1)`.execute(db),
+      sql`insert into accounts (id, email, email_key, display_name, created_at) values ('b', 'A@example.com', 'a@example.com', 'Outra', 1)`.execute(
+        db,
+      ),
       // An account kind that does not exist.
-      sql`insert into accounts (id, kind, email, email_key, display_name, created_at) values ('c', 'robot', 'c@example.com', 'c@example.com', 'C', 1)`.execute(db),
+      sql`insert into accounts (id, kind, email, email_key, display_name, created_at) values ('c', 'robot', 'c@example.com', 'c@example.com', 'C', 1)`.execute(
+        db,
+      ),
       // A contact of an account that does not exist.
       sql`insert into contacts (owner_id, other_id, created_at) values ('a', 'nobody', 1)`.execute(db),
       // A second service state row.

@@ -131,7 +131,9 @@ export function openRegister(ctx: MainPageContext): void {
     registering = true;
     updateSubmit();
     dialog.setHint("", true);
-    const result = await settleRequest(async () => (ctx.bridge.register ? ctx.bridge.register(values) : NETWORK_FAILURE));
+    const result = await settleRequest(async () =>
+      ctx.bridge.register ? ctx.bridge.register(values) : NETWORK_FAILURE,
+    );
     // The account exists once the server said so, even if the dialog was closed meanwhile.
     if (result.ok) {
       dialog.close();

@@ -49,11 +49,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn("reply_to_id", "text")
     .addColumn("attachment_id", "text", (c) => c.references("attachments.id").onDelete("set null"))
     .execute();
-  await db.schema
-    .createIndex("messages_by_conversation")
-    .on("messages")
-    .columns(["conversation_key", "seq"])
-    .execute();
+  await db.schema.createIndex("messages_by_conversation").on("messages").columns(["conversation_key", "seq"]).execute();
   await db.schema.createIndex("messages_by_attachment").on("messages").column("attachment_id").execute();
 
   await db.schema

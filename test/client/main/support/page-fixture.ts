@@ -45,7 +45,12 @@ export interface Harness {
   page: MainPage;
   storage: MemoryStorage;
   presented: unknown[];
-  alerts: Array<{ snapshot: BootstrapSnapshot; messages: Map<string, number>; presence: Map<string, string>; had: boolean }>;
+  alerts: Array<{
+    snapshot: BootstrapSnapshot;
+    messages: Map<string, number>;
+    presence: Map<string, string>;
+    had: boolean;
+  }>;
   /** The answer GET /api/bootstrap gives; replace it to change the server's state. */
   serve(snapshot: BootstrapSnapshot | null): void;
   bootstrapRequests(): number;
@@ -100,7 +105,9 @@ export function buildPage(options: HarnessOptions = {}): Harness {
     },
     bootstrapRequests: () => bridge.apiCalls().filter((c) => c.route === "/api/bootstrap").length,
     visibleScreen() {
-      const shown = ["loginScreen", "connectingScreen", "contactsScreen"].filter((id) => !document.getElementById(id)?.hidden);
+      const shown = ["loginScreen", "connectingScreen", "contactsScreen"].filter(
+        (id) => !document.getElementById(id)?.hidden,
+      );
       return shown.length === 1 ? shown[0] : `ambiguous:${shown.join(",")}`;
     },
     byId: <T extends HTMLElement>(id: string) => {

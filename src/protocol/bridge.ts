@@ -120,8 +120,6 @@ export interface AppInfo {
 
 export type ChatTarget = string | { groupId?: unknown; contactId?: unknown } | null | undefined;
 
-export type HttpMethod = "GET" | "POST" | "PATCH" | "DELETE" | "PUT";
-
 /** The members of `veluDesktop`, in their published order. */
 export interface VeluBridge {
   readonly isDesktop: false;

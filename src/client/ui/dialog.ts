@@ -97,7 +97,8 @@ export function createDialogHost(doc: Document, pageSignal?: AbortSignal, option
       title: close,
       attrs: { type: "button", "aria-label": close },
     });
-    const heading = h(doc, "h2", { id: `${id}-title`, text: spec.heading });
+    // A heading may be a person's name: it keeps its own direction.
+    const heading = h(doc, "h2", { id: `${id}-title`, text: spec.heading, attrs: { dir: "auto" } });
     const text = spec.text ? h(doc, "p", { id: `${id}-text`, className: "velu-dialog-text", text: spec.text }) : null;
     const body = h(doc, "div", { className: "dialog-fields" });
     const hint = h(doc, "p", { className: "dialog-hint", attrs: { "aria-live": "polite" } });

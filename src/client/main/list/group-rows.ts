@@ -34,7 +34,7 @@ export function makeGroupChat(env: ListEnv, chat: GroupChat): HTMLElement {
       avatarBox(doc, env.t, { letter: GROUP_ICON, title: groupLabel, presence: "online", mark: "none" }),
       h(doc, "div", { className: "contact-text" }, [
         h(doc, "div", { className: "contact-name" }, [
-          h(doc, "span", { className: "contact-display-name", text: title }),
+          h(doc, "bdi", { className: "contact-display-name", text: title }),
         ]),
         h(doc, "div", { className: "contact-detail", text: membersLine(env, chat) }),
       ]),

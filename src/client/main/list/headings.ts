@@ -65,7 +65,7 @@ export function sectionHeading(env: ListEnv, options: HeadingOptions): HTMLEleme
     },
     [
       h(doc, "span", { className: "section-marker", text: marker, attrs: { "aria-hidden": "true" } }),
-      h(doc, "span", { className: "section-title", text: options.title }),
+      h(doc, "bdi", { className: "section-title", text: options.title }),
       h(doc, "span", { className: "section-count", text: options.count }),
     ],
   );

@@ -23,6 +23,7 @@ export function notePicker(env: NotePickerEnv, note: string): PickerMenu {
   const trigger = pickerTrigger(doc, NOTE_TRIGGER_ID, [
     h(doc, "span", {
       className: note ? "profile-picker-label" : "profile-picker-label is-placeholder",
+      attrs: { dir: "auto" },
       text: note || t("chooseNote"),
     }),
   ]);

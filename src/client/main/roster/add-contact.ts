@@ -101,7 +101,7 @@ function fillAddContact(ctx: MainPageContext, dialog: Dialog): void {
     card.append(
       tile,
       h(doc, "div", { className: "account-card-text" }, [
-        h(doc, "strong", { className: "account-card-name", text: name }),
+        h(doc, "strong", { className: "account-card-name", text: name, attrs: { dir: "auto" } }),
         h(doc, "small", { className: "account-card-email", text: text(account.email) }),
         h(doc, "span", { className: "account-card-status", text: t("accountFoundCard") }),
       ]),

@@ -4,6 +4,7 @@
 // attention line, a reply carries its quote and a delete reaches both sides.
 import { type Browser, type BrowserContext, expect, type Locator, type Page, test } from "@playwright/test";
 import { apiAs, type RegisteredAccount, registerAccount } from "./support/accounts";
+import { png } from "./support/media";
 import { useRealServer } from "./support/server";
 
 const server = useRealServer();
@@ -140,11 +141,12 @@ test("two people chat: typing, ticks, nudge, reply and delete", async ({ browser
     await expect(sent.locator(".delivery-checks")).toHaveClass(/read/, ROUND_TRIP);
     await expect(sent.locator(".delivery-checks")).toHaveAttribute("aria-label", "Mensagem lida");
 
-    // A nudge plays on Bruno's side and arrives at Ana's as an attention line.
+    // The message came while Bruno looked away, so it rang the chime; his own nudge plays on
+    // his side and arrives at Ana's as an attention line.
     await brunoPage.locator("#mobileNudgeButton").click();
     await expect
       .poll(() => brunoPage.evaluate(() => (window as unknown as { playedSounds: string[] }).playedSounds))
-      .toEqual([expect.stringMatching(/nudge\.mp3$/)]);
+      .toEqual([expect.stringMatching(/velu-notification\.mp3$/), expect.stringMatching(/nudge\.mp3$/)]);
     const attention = anaPage.locator(".message-row.attention.theirs");
     await expect(attention).toContainText(`${bruno.displayName} diz:`, ROUND_TRIP);
     await expect(attention).toContainText("chamou atenção.");
@@ -305,6 +307,146 @@ test("on a wide screen the emoji picker opens above a tall draft and the tool ro
     await page.locator("#emojiButton").click({ timeout: 2_000 });
     await expect(page.locator(".emoji-picker")).toHaveCount(0);
     await expect(page.locator("#messageInput")).toHaveValue(/quarta linha$/);
+  } finally {
+    await context.close();
+  }
+});
+
+test("Back from a conversation returns to the list, and Back from the list leaves the app", async ({ browser }) => {
+  const lia = await person("Lia", "Campos");
+  const mauro = await person("Mauro", "Faria");
+  const { idOfBForA } = await befriend(lia, mauro);
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "pt-BR" });
+  await context.addInitScript(([key, token]) => window.localStorage.setItem(key, token), [
+    "velu.mobile.token",
+    lia.token,
+  ] as const);
+  const page = await context.newPage();
+  const row = page.locator(`[data-contact-id="${idOfBForA}"]`);
+  const openFromList = async () => {
+    await expect(row).toBeVisible();
+    await row.click();
+    await expect(page.locator("#contactName")).toHaveText(mauro.displayName);
+  };
+  try {
+    for (const way of ["the browser's Back", "the page's own back button"]) {
+      await page.goto("about:blank");
+      await page.goto(`${server.url}/index.html`);
+      await openFromList();
+      if (way === "the browser's Back") await page.goBack();
+      else await page.locator("#backButton").click();
+      await expect(page).toHaveURL(/\/index\.html$/);
+      await expect(page.locator("#contactsScreen")).toBeVisible();
+      // The list is the first entry again: Back leaves, it does not reopen the conversation.
+      await page.goBack();
+      await expect(page).toHaveURL("about:blank");
+    }
+  } finally {
+    await context.close();
+  }
+});
+
+test("while a conversation is open, a message and a nudge from someone else alert once, with the sender's photo", async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const nina = await person("Nina", "Reis");
+  const otavio = await person("Otavio", "Lemos");
+  const paula = await person("Paula", "Ramos");
+  const { idOfBForA: otavioForNina, idOfAForB: ninaForOtavio } = await befriend(nina, otavio);
+  const { idOfAForB: ninaForPaula } = await befriend(nina, paula);
+  const photo = new FormData();
+  photo.append(
+    "avatar",
+    new Blob([new Uint8Array(png(8, 8, [200, 40, 90], [40, 90, 200]))], { type: "image/png" }),
+    "p.png",
+  );
+  const uploaded = await fetch(new URL("/api/profile/avatar", server.url), {
+    method: "POST",
+    headers: { authorization: `Bearer ${paula.token}` },
+    body: photo,
+  });
+  expect(uploaded.ok).toBe(true);
+
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "pt-BR" });
+  await context.addInitScript(([key, token]) => window.localStorage.setItem(key, token), [
+    "velu.mobile.token",
+    nina.token,
+  ] as const);
+  // What the pages play and notify is written down in the run's storage, which outlives a page.
+  await context.addInitScript(() => {
+    const log = (entry: Record<string, unknown>) => {
+      const all = JSON.parse(sessionStorage.getItem("alerts.log") ?? "[]");
+      all.push({ ...entry, page: location.pathname });
+      sessionStorage.setItem("alerts.log", JSON.stringify(all));
+    };
+    HTMLMediaElement.prototype.play = function play(this: HTMLMediaElement) {
+      log({ sound: this.src.slice(this.src.lastIndexOf("/") + 1) });
+      return Promise.resolve();
+    };
+    Object.defineProperty(document, "hasFocus", { configurable: true, value: () => true });
+    // The bridge's notifications are written down instead of shown, photo or not.
+    let bridge: { notify(title: string, body: string, avatar?: string): Promise<true> } | undefined;
+    Object.defineProperty(window, "veluDesktop", {
+      configurable: true,
+      get: () => bridge,
+      set(value) {
+        value.notify = async (title: string, body: string, avatar?: string) => {
+          log({ title, body, photo: typeof avatar === "string" && avatar.startsWith("data:image/") });
+          return true;
+        };
+        bridge = value;
+      },
+    });
+  });
+  const page = await context.newPage();
+  type Entry = { page: string; sound?: string; title?: string; body?: string; photo?: boolean };
+  const entries = () => page.evaluate(() => JSON.parse(sessionStorage.getItem("alerts.log") ?? "[]") as Entry[]);
+  const messageAlerts = async () =>
+    (await entries()).filter(
+      (e) =>
+        e.sound === "velu-notification.mp3" ||
+        e.sound === "nudge.mp3" ||
+        e.title?.endsWith(" diz:") ||
+        e.body?.includes("chamou"),
+    );
+  try {
+    await page.goto(`${server.url}/index.html`);
+    await page.locator(`[data-contact-id="${otavioForNina}"]`).click();
+    await expect(page.locator("#contactName")).toHaveText(otavio.displayName);
+    await expect(page.locator("#lastSeen")).toBeAttached();
+
+    await call(paula.token, "POST", "/api/messages", { contactId: ninaForPaula, text: "Oi Nina!", kind: "text" });
+    await expect.poll(messageAlerts, ROUND_TRIP).toEqual([
+      { page: "/chat.html", sound: "velu-notification.mp3" },
+      { page: "/chat.html", title: `${paula.displayName} diz:`, body: "Oi Nina!", photo: false },
+    ]);
+    // The first notification fetched the photo; the next one carries it.
+    await call(paula.token, "POST", "/api/messages", {
+      contactId: ninaForPaula,
+      text: "chamou atenção.",
+      kind: "system",
+    });
+    await expect
+      .poll(async () => (await messageAlerts()).slice(2), ROUND_TRIP)
+      .toEqual([
+        { page: "/chat.html", title: "Velu Messenger", body: `${paula.displayName} chamou sua atencao.`, photo: true },
+        { page: "/chat.html", sound: "nudge.mp3" },
+      ]);
+    // A message in the conversation being read raises nothing.
+    await call(otavio.token, "POST", "/api/messages", { contactId: ninaForOtavio, text: "Estou aqui", kind: "text" });
+    await expect(bubble(page, "Estou aqui")).toBeVisible(ROUND_TRIP);
+
+    // Back on the list nothing of that is alerted again; what arrives from now on is the list's to alert.
+    await page.goBack();
+    await expect(page.locator("#contactsScreen")).toBeVisible();
+    await call(paula.token, "POST", "/api/messages", { contactId: ninaForPaula, text: "Voltou?", kind: "text" });
+    await expect
+      .poll(async () => (await messageAlerts()).slice(4), ROUND_TRIP)
+      .toEqual([
+        { page: "/index.html", sound: "velu-notification.mp3" },
+        { page: "/index.html", title: `${paula.displayName} diz:`, body: "Voltou?", photo: true },
+      ]);
   } finally {
     await context.close();
   }

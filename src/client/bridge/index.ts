@@ -6,6 +6,7 @@ import type { Platform } from "../platform/types";
 import { createWebPlatform } from "../platform/web";
 import { createBridge } from "./create";
 import { registerKeyboardWatcher } from "./keyboard";
+import { followBackButton } from "./navigation";
 
 const page = window as unknown as { veluPlatform?: Platform; veluDesktop?: VeluBridge };
 
@@ -20,6 +21,11 @@ try {
     registerKeyboardWatcher(platform);
   } catch {
     // The sign-in screen keeps its ordinary layout.
+  }
+  try {
+    followBackButton(platform);
+  } catch {
+    // The back button keeps the shell's own behaviour.
   }
   page.veluDesktop = bridge;
 } catch {

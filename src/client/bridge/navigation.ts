@@ -1,6 +1,7 @@
 // Moving between the two pages, the page title, and the members that only a
 // desktop host can carry out, which answer fixed values here.
 import { APP_NAME, APP_VERSION, type AppInfo } from "../../protocol/bridge";
+import type { Platform } from "../platform/types";
 import type { BridgeContext } from "./context";
 import { asText, isRecord } from "./results";
 
@@ -56,4 +57,19 @@ export async function openAdmin(ctx: BridgeContext): Promise<true> {
     // The browser could not be opened; there is nothing else to do.
   }
   return true;
+}
+
+/**
+ * The phone's back button steps back through the web view's history as a
+ * browser's Back does (a conversation keeps an entry of its own for it, so
+ * Back returns to the list), and leaves the app where there is nothing to
+ * go back to.
+ */
+export function followBackButton(platform: Platform): () => void {
+  const button = platform.backButton;
+  if (!button) return () => {};
+  return button.listen((canGoBack) => {
+    if (canGoBack) button.goBack();
+    else button.exitApp();
+  });
 }

@@ -1,7 +1,7 @@
 // What every module of the conversation page is built from: the bridge, the
 // document and window, the state, the page's regions and a few shared
 // operations. Nothing here is global; each page load makes its own.
-import type { VeluBridge } from "../../protocol/index.js";
+import type { ChatTarget, VeluBridge } from "../../protocol/index.js";
 import type { ChatElements } from "./elements.js";
 import type { ChatState, TimerHandle } from "./state.js";
 
@@ -12,8 +12,13 @@ export interface ConfirmationOptions {
   confirmLabel?: string;
 }
 
+export interface NoticeOptions {
+  /** Told once when the notice leaves the screen, whichever way (closed, replaced, page left). */
+  onClose?(): void;
+}
+
 export interface Notices {
-  showNotice(message: string, title?: string, tone?: NoticeTone | string): void;
+  showNotice(message: string, title?: string, tone?: NoticeTone | string, options?: NoticeOptions): void;
   showConfirmation(message: string, options?: ConfirmationOptions): Promise<boolean>;
 }
 
@@ -39,4 +44,8 @@ export interface ChatContext {
   notices: Notices;
   /** Null while no partner is loaded: nothing about the conversation may be sent then. */
   conversationField(): ConversationField | null;
+  /** Leaves for the contact list, taking the page's own history entry with it. */
+  closeChat(): void;
+  /** Leaves for another conversation the same way. */
+  openChat(target: ChatTarget): void;
 }

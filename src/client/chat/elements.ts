@@ -31,6 +31,7 @@ export interface ChatElements {
   replyText: HTMLElement;
   replyCancel: HTMLButtonElement;
   pendingImage: HTMLElement;
+  unsentVoice: HTMLElement;
   composer: HTMLFormElement;
   mobileEmojiButton: HTMLButtonElement;
   messageInput: HTMLTextAreaElement;
@@ -81,6 +82,7 @@ const IDS: Record<keyof ChatElements, string> = {
   replyText: "replyText",
   replyCancel: "replyCancel",
   pendingImage: "pendingImage",
+  unsentVoice: "unsentVoice",
   composer: "composer",
   mobileEmojiButton: "mobileEmojiButton",
   messageInput: "messageInput",

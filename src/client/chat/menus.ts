@@ -1,12 +1,14 @@
 // The text menu and the quick-action strip. The file entries open the file
-// chooser; entries whose work belongs to group conversations are wired by
-// that module.
+// chooser and the group button opens whichever group overlay fits the
+// conversation; calls, activities and games are not here yet.
 import type { ChatContext } from "./context.js";
 
 export interface MenuHooks {
   playNudgeSound(): void;
   toggleEmojiPicker(): void;
   chooseFile(): void;
+  /** The group button: the invite picker, or in a group the group manager. */
+  openInvite(): void;
 }
 
 const IN_DEVELOPMENT: Record<string, string> = {
@@ -50,6 +52,10 @@ export function wireMenus(ctx: ChatContext, hooks: MenuHooks): void {
       const action = (event.target as Element | null)?.closest<HTMLElement>("[data-action]")?.dataset.action ?? "";
       if (action === "file") {
         hooks.chooseFile();
+        return;
+      }
+      if (action === "invite") {
+        hooks.openInvite();
         return;
       }
       const text = IN_DEVELOPMENT[action];

@@ -5,7 +5,7 @@
 // whichever way it leaves the screen.
 import { h } from "../ui/dom.js";
 import { holdModalFocus } from "../ui/focus.js";
-import type { ConfirmationOptions, Notices, NoticeTone } from "./context.js";
+import type { ConfirmationOptions, NoticeOptions, Notices, NoticeTone } from "./context.js";
 
 interface OpenDialog {
   kind: "notice" | "confirmation";
@@ -80,7 +80,12 @@ export function createNotices(doc: Document, pageSignal?: AbortSignal): Notices 
     return { backdrop, close, signal };
   };
 
-  const showNotice = (message: string, title = "Velu Messenger", tone: NoticeTone | string = "info") => {
+  const showNotice = (
+    message: string,
+    title = "Velu Messenger",
+    tone: NoticeTone | string = "info",
+    options: NoticeOptions = {},
+  ) => {
     dismissWhere(() => true);
     const controller = new AbortController();
     const okButton = h(doc, "button", { className: "chat-notice-ok", text: "OK", attrs: { type: "button" } });
@@ -96,9 +101,15 @@ export function createNotices(doc: Document, pageSignal?: AbortSignal): Notices 
     const dialog: OpenDialog = {
       kind: "notice",
       dismiss: () => {
+        if (controller.signal.aborted) return;
         forget(dialog);
         controller.abort();
         backdrop.remove();
+        try {
+          options.onClose?.();
+        } catch {
+          // The caller's follow-up must not keep the notice's clean-up from ending.
+        }
       },
     };
     okButton.addEventListener("click", dialog.dismiss, { signal });

@@ -1,24 +1,31 @@
 // The conversation page, built from its environment. Each load builds one
 // page; nothing is kept in module globals, so tests build a fresh one per case.
-import type { VeluBridge } from "../../protocol/index.js";
+import type { ChatTarget, VeluBridge } from "../../protocol/index.js";
+import type { PlayerFactory } from "../ui/alerts/sounds.js";
 import { createMessageActionsModule } from "./actions.js";
+import { createChatAlerts } from "./alerts.js";
 import { createAttachments } from "./attachments.js";
+import { createBackNavigation } from "./back-navigation.js";
 import { createComposer, type PendingImageSeam } from "./composer.js";
 import type { ChatContext } from "./context.js";
 import { formatLocale, translate } from "./copy.js";
 import { findChatElements } from "./elements.js";
 import { createEmojiPicker } from "./emoji-picker.js";
 import { createForwardPicker } from "./forward.js";
+import { createGroups } from "./groups.js";
 import { createHistoryView } from "./history.js";
+import { browserMedia, type MediaSeam } from "./media.js";
 import { wireMenus } from "./menus.js";
 import { createNotices } from "./notices.js";
 import { createNudgeSound } from "./nudge.js";
 import { createPickerOverlay } from "./overlay.js";
 import { markRead } from "./read.js";
 import { createReply } from "./reply.js";
+import { createSpeaking } from "./speaking.js";
 import { createChatState, FALLBACK_SYNC_MS } from "./state.js";
 import { realtimeFolder, sync } from "./sync.js";
 import { createTyping } from "./typing.js";
+import { createVoiceMessages } from "./voice.js";
 
 export interface ChatPageEnvironment {
   bridge: VeluBridge;
@@ -26,6 +33,10 @@ export interface ChatPageEnvironment {
   win: Window;
   /** Stands in for the page's own pasted-image holder (for tests of the composer alone). */
   pendingImage?: PendingImageSeam;
+  /** The microphone and recorder; the browser's own unless a test brings fakes. */
+  media?: MediaSeam;
+  /** Makes the alert sound players; the page's audio element unless a test brings its own. */
+  alertPlayers?: PlayerFactory;
 }
 
 export function createChatPage(env: ChatPageEnvironment) {
@@ -37,8 +48,9 @@ export function createChatPage(env: ChatPageEnvironment) {
   const lifetime = new AbortController();
   const signal = lifetime.signal;
 
-  // Late-bound so every module can ask for a sync without an import cycle.
+  // Late-bound so every module can ask for a sync, or to leave, without an import cycle.
   let runSync: () => Promise<void> = async () => {};
+  let leaveFor: (go: () => void) => void = (go) => go();
   const ctx: ChatContext = {
     bridge,
     doc,
@@ -59,6 +71,8 @@ export function createChatPage(env: ChatPageEnvironment) {
       if (!state.contact) return null;
       return state.groupId ? { groupId: state.groupId } : { contactId: state.contact.id };
     },
+    closeChat: () => leaveFor(() => void bridge.closeChat()),
+    openChat: (target: ChatTarget) => leaveFor(() => void bridge.openChat(target)),
   };
 
   const overlay = createPickerOverlay(doc, signal);
@@ -86,13 +100,26 @@ export function createChatPage(env: ChatPageEnvironment) {
     playNudgeSound: nudgeSound.playNudgeSound,
     toggleEmojiPicker: emojiPicker.toggleEmojiPicker,
   });
+  const speaking = createSpeaking(ctx);
+  const voice = createVoiceMessages(ctx, {
+    media: env.media ?? browserMedia(win),
+    speaking,
+    uploadAttachment: attachments.uploadAttachment,
+  });
+  const groups = createGroups(ctx, { overlay });
+  const alerts = createChatAlerts(ctx, { players: env.alertPlayers });
   wireMenus(ctx, {
     playNudgeSound: nudgeSound.playNudgeSound,
     toggleEmojiPicker: emojiPicker.toggleEmojiPicker,
     chooseFile: attachments.chooseFile,
+    openInvite: groups.openInvite,
   });
 
-  const hooks = { renderMessages: history.renderMessages };
+  const hooks = {
+    renderMessages: history.renderMessages,
+    conversationPresent: groups.conversationPresent,
+    snapshotApplied: alerts.snapshotApplied,
+  };
   runSync = () => sync(ctx, hooks);
 
   let fallbackTimer: number | null = null;
@@ -102,6 +129,8 @@ export function createChatPage(env: ChatPageEnvironment) {
   const leave = () => {
     if (signal.aborted) return;
     pendingImage.clear();
+    voice.discardRecording();
+    speaking.setSpeakingState(false);
     typing.stopTyping();
     emojiPicker.closePicker();
     pulses.cancel();
@@ -112,10 +141,16 @@ export function createChatPage(env: ChatPageEnvironment) {
     lifetime.abort();
   };
 
-  const closeChat = () => {
+  const navigation = createBackNavigation(win, signal, () => {
     leave();
     void bridge.closeChat();
-  };
+  });
+  leaveFor = (go) =>
+    navigation.leaveThen(() => {
+      leave();
+      go();
+    });
+  const closeChat = () => ctx.closeChat();
 
   const wire = () => {
     els.minimizeButton.addEventListener("click", () => void bridge.minimize(), { signal });
@@ -132,6 +167,12 @@ export function createChatPage(env: ChatPageEnvironment) {
     doc.addEventListener("click", () => actions.closeMessageActions(), { signal });
     win.addEventListener("pagehide", leave, { signal });
     win.addEventListener("beforeunload", leave, { signal });
+    // A page brought back from the browser's page cache was left for good
+    // (its microphone off, its clocks stopped): it starts over. This one
+    // listener has to outlive the page's own lifetime for that.
+    win.addEventListener("pageshow", (event) => {
+      if ((event as PageTransitionEvent).persisted) win.location.reload();
+    });
   };
 
   const start = async () => {
@@ -173,6 +214,15 @@ export function createChatPage(env: ChatPageEnvironment) {
     showImageViewer: attachments.showImageViewer,
     mediaStore: attachments.mediaStore,
     overlay,
+    startVoiceRecording: voice.startVoiceRecording,
+    stopVoiceRecording: voice.stopVoiceRecording,
+    updateRecordingUi: voice.updateRecordingUi,
+    uploadVoiceMessage: voice.uploadVoiceMessage,
+    isRecording: voice.isRecording,
+    setSpeakingState: speaking.setSpeakingState,
+    sendSpeakingState: speaking.sendSpeakingState,
+    openGroupInvitePicker: groups.openGroupInvitePicker,
+    openGroupManager: groups.openGroupManager,
   };
 }
 

@@ -66,6 +66,8 @@ export interface ChatState {
   typingActive: boolean;
   typingLastSentAt: number;
   typingIdleTimer: TimerHandle | null;
+  /** The server was last told that the person is speaking. */
+  speakingActive: boolean;
   /** Attachment cards by message id, kept for the life of the page. */
   attachmentCards: Map<string, HTMLElement>;
 }
@@ -94,6 +96,7 @@ export function createChatState(search: string): ChatState {
     typingActive: false,
     typingLastSentAt: 0,
     typingIdleTimer: null,
+    speakingActive: false,
     attachmentCards: new Map(),
   };
 }

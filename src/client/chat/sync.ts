@@ -11,6 +11,10 @@ import { REALTIME_COALESCE_MS } from "./state.js";
 
 export interface SyncHooks {
   renderMessages(history: BootstrapSnapshot["messages"][string]): void;
+  /** Whether the snapshot just applied holds the conversation. */
+  conversationPresent?(present: boolean): void;
+  /** Every snapshot applied, with or without the conversation in it. */
+  snapshotApplied?(snapshot: Partial<BootstrapSnapshot>): void;
 }
 
 const viewerFallbackName = (locale: string) => (locale === "en" ? "You" : locale === "es" ? "Tú" : "Você");
@@ -29,6 +33,7 @@ export function configure(ctx: ChatContext, hooks: SyncHooks, snapshot: Partial<
     state.contact = found ? { ...found, id: asText(found.id) } : null;
   }
   const partner = state.contact;
+  hooks.conversationPresent?.(partner !== null);
   if (!partner) return;
 
   state.viewerName = asText(profile.displayName) || viewerFallbackName(state.uiLocale);
@@ -58,10 +63,12 @@ export async function sync(ctx: ChatContext, hooks: SyncHooks): Promise<void> {
   if (number < ctx.state.syncApplied) return;
   if (result?.ok && result.data && typeof result.data === "object") {
     ctx.state.syncApplied = number;
-    configure(ctx, hooks, result.data as Partial<BootstrapSnapshot>);
+    const snapshot = result.data as Partial<BootstrapSnapshot>;
+    configure(ctx, hooks, snapshot);
+    hooks.snapshotApplied?.(snapshot);
     return;
   }
-  if (result?.status === 401) await ctx.bridge.closeChat();
+  if (result?.status === 401) ctx.closeChat();
 }
 
 /** The bridge's polling tick: a burst of calls costs one request. */

@@ -4,6 +4,7 @@
 // after a newer one.
 import type { BootstrapSnapshot, MainPageBridge } from "../../protocol/index.js";
 import type { AlertStep, PresentationStep, SyncOptions } from "./context.js";
+import { messageCounts } from "../ui/alerts/rules.js";
 import { foldPulses } from "../ui/coalesce.js";
 import { isConnecting } from "./session-phase.js";
 import { isRecord } from "./snapshots.js";
@@ -24,15 +25,6 @@ export interface SyncCycle {
   sync(options?: SyncOptions): Promise<BootstrapSnapshot | undefined>;
   /** Resolves when the cycle in flight, if any, has ended. */
   settled(): Promise<void>;
-}
-
-function countHistories(messages: unknown): Map<string, number> {
-  const counts = new Map<string, number>();
-  if (!isRecord(messages)) return counts;
-  for (const [key, history] of Object.entries(messages)) {
-    counts.set(key, Array.isArray(history) ? history.length : 0);
-  }
-  return counts;
 }
 
 function presenceOf(contacts: unknown): Map<string, string> {
@@ -66,7 +58,7 @@ export function createSyncCycle({ state, bridge, alertStep, showApp, onSessionRe
     const hadSnapshot = state.hasSnapshot;
     const previousMessages = state.previousMessages;
     const previousPresence = state.previousPresence;
-    state.previousMessages = countHistories(snapshot.messages);
+    state.previousMessages = messageCounts(snapshot.messages);
     state.previousPresence = presenceOf(snapshot.contacts);
     state.hasSnapshot = true;
 

@@ -2,7 +2,13 @@
 // web platform elsewhere. The own plugins are looked up in both cases, so a
 // browser simply finds none of them.
 import { Capacitor } from "@capacitor/core";
-import { createLocalNotificationService, createNativeHttp, createSecureCredentialStorage, ownPlugins } from "./native";
+import {
+  createLocalNotificationService,
+  createNativeBackButton,
+  createNativeHttp,
+  createSecureCredentialStorage,
+  ownPlugins,
+} from "./native";
 import { createNativeLocalFiles, createNativeSaveFile } from "./native-files";
 import type { Platform } from "./types";
 import { createWebPlatform } from "./web";
@@ -25,5 +31,6 @@ export function createPlatform(win: Window = window): Platform {
     plugins,
     saveFile: createNativeSaveFile(),
     localFiles: createNativeLocalFiles(),
+    backButton: Capacitor.isPluginAvailable("App") ? createNativeBackButton(win) : undefined,
   };
 }

@@ -3,6 +3,7 @@
 // the Keystore/Keychain for credentials, and the local notification service.
 
 import { SecureStorage } from "@aparajita/capacitor-secure-storage";
+import { App } from "@capacitor/app";
 import { Capacitor, CapacitorHttp, type HttpOptions, type HttpResponse as NativeResponse } from "@capacitor/core";
 import { FileTransfer } from "@capacitor/file-transfer";
 import { LocalNotifications } from "@capacitor/local-notifications";
@@ -13,6 +14,7 @@ import { VeluNotifications } from "./plugins/notifications";
 import { readLocalFileBase64 } from "./native-files";
 import { type FileUploader, pathUploadOf, uploadFromPath } from "./native-upload";
 import type {
+  BackButton,
   CredentialStorage,
   HttpClient,
   HttpHeaders,
@@ -280,4 +282,31 @@ export function ownPlugins(
   if (isAvailable("VeluBackgroundSync")) plugins.backgroundSync = VeluBackgroundSync;
   if (isAvailable("VeluMicrophone")) plugins.microphone = VeluMicrophone;
   return plugins;
+}
+
+/**
+ * The Android back button. While a page follows it the shell leaves Back to
+ * the page; the listener is dropped with the page, so every page follows it
+ * anew (the shell forgets listeners when a page loads).
+ */
+export function createNativeBackButton(win: Window): BackButton {
+  return {
+    listen(listener) {
+      let handle: { remove(): Promise<void> } | null = null;
+      let dropped = false;
+      App.addListener("backButton", (event) => listener(event?.canGoBack === true)).then(
+        (added) => {
+          handle = added;
+          if (dropped) void added.remove().catch(() => undefined);
+        },
+        () => undefined,
+      );
+      return () => {
+        dropped = true;
+        void handle?.remove().catch(() => undefined);
+      };
+    },
+    goBack: () => win.history.back(),
+    exitApp: () => void App.exitApp().catch(() => undefined),
+  };
 }

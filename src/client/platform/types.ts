@@ -136,6 +136,16 @@ export interface SaveFileRequest {
   bytes: Uint8Array;
 }
 
+/** The phone's own back button (Android), where the app's shell reports it. */
+export interface BackButton {
+  /** Follows the button; the listener hears whether the web view has an entry to go back to. */
+  listen(listener: (canGoBack: boolean) => void): Unsubscribe;
+  /** One step back in the web view's history, as a browser's Back. */
+  goBack(): void;
+  /** Leaves the app, as the button does where nothing follows it. */
+  exitApp(): void;
+}
+
 /** Kind of the element that has the focus. */
 export type ActiveElementKind = "input" | "textarea" | "select" | "other" | "none";
 
@@ -163,6 +173,8 @@ export interface Platform {
   readonly plugins: OwnPlugins;
   /** Present where uploads may name a local file by its path. */
   readonly localFiles?: LocalFiles;
+  /** Present inside the phone's shell; a browser has its own Back. */
+  readonly backButton?: BackButton;
   /** Whether the page could record audio at all (MediaRecorder and getUserMedia). */
   canCaptureAudio(): boolean;
   /** Hands the bytes to the save-file (download) action. */

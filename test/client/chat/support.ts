@@ -4,7 +4,9 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { vi } from "vitest";
 import type { PendingImageSeam } from "../../../src/client/chat/composer";
+import type { MediaSeam } from "../../../src/client/chat/media";
 import { type ChatPage, createChatPage } from "../../../src/client/chat/page";
+import type { PlayerFactory } from "../../../src/client/ui/alerts/sounds";
 import type { BootstrapSnapshot, Contact, GroupChat, Message, Profile } from "../../../src/protocol/index";
 import { createFakeBridge, type FakeBridge, ok } from "../support/fake-bridge";
 import { makeContact, makeProfile, makeSnapshot } from "../support/records";
@@ -18,7 +20,13 @@ export function profile(fields: Partial<Profile> = {}): Profile {
 }
 
 export function contact(fields: Partial<Contact> = {}): Contact {
-  return makeContact("c1", { name: "Bruno Reis", email: "bruno@example.test", note: "No trabalho", avatar: "B", ...fields });
+  return makeContact("c1", {
+    name: "Bruno Reis",
+    email: "bruno@example.test",
+    note: "No trabalho",
+    avatar: "B",
+    ...fields,
+  });
 }
 
 let nextId = 1;
@@ -74,6 +82,8 @@ export interface HarnessOptions {
   snapshot?: BootstrapSnapshot;
   focused?: boolean;
   pendingImage?: PendingImageSeam;
+  media?: MediaSeam;
+  alertPlayers?: PlayerFactory;
   start?: boolean;
 }
 
@@ -95,7 +105,14 @@ export async function buildPage(options: HarnessOptions = {}): Promise<Harness> 
   bridge.routes.set("POST /api/read", () => ok({}));
   bridge.routes.set("POST /api/typing", () => ok({}));
   bridge.routes.set("POST /api/messages", () => ok({}));
-  const page = createChatPage({ bridge, doc: document, win: window, pendingImage: options.pendingImage });
+  const page = createChatPage({
+    bridge,
+    doc: document,
+    win: window,
+    pendingImage: options.pendingImage,
+    media: options.media,
+    alertPlayers: options.alertPlayers,
+  });
   if (!page) throw new Error("the page did not build");
   previous = page;
   const settle = async () => {

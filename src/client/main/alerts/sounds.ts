@@ -1,70 +1,12 @@
-// The three alert sounds. The chime is one player for the page's life and
-// starts over at each play; nudge and online sounds get a player each, kept
-// in their set until the sound ends so overlapping ones all finish.
-import type { AlertSounds, SoundPlayer } from "../state.js";
-
-export const CHIME_SRC = "velu-notification.mp3";
-export const NUDGE_SRC = "nudge.mp3";
-export const ONLINE_SRC = "velu-online.mp3";
-
-export interface EndingPlayer extends SoundPlayer {
-  addEventListener?(type: "ended" | "error", listener: () => void, options?: { once?: boolean }): void;
-}
-
-export type PlayerFactory = (src: string) => EndingPlayer | null;
-
-/** Players built on the page's own audio element; none where the page has no audio. */
-export function audioPlayers(win: Window): PlayerFactory {
-  return (src) => {
-    try {
-      const Audio = (win as Window & { Audio?: typeof HTMLAudioElement & (new (src?: string) => HTMLAudioElement) })
-        .Audio;
-      return Audio ? new Audio(src) : null;
-    } catch {
-      return null;
-    }
-  };
-}
-
-function startPlay(player: SoundPlayer, onRefused: () => void): void {
-  try {
-    const playing = player.play();
-    if (playing && typeof playing.catch === "function") playing.catch(onRefused);
-  } catch {
-    onRefused();
-  }
-}
-
-export interface AlertPlayers {
-  playMessageNotice(): void;
-  playNudgeNotice(): void;
-  playOnlineNotice(): void;
-}
-
-export function createAlertPlayers(sounds: AlertSounds, makePlayer: PlayerFactory): AlertPlayers {
-  const playOneOff = (src: string, set: Set<SoundPlayer>) => {
-    const player = makePlayer(src);
-    if (!player) return;
-    set.add(player);
-    const leave = () => set.delete(player);
-    player.addEventListener?.("ended", leave, { once: true });
-    player.addEventListener?.("error", leave, { once: true });
-    startPlay(player, leave);
-  };
-  return {
-    playMessageNotice() {
-      sounds.chime ??= makePlayer(CHIME_SRC);
-      const chime = sounds.chime;
-      if (!chime) return;
-      try {
-        chime.pause?.();
-        chime.currentTime = 0;
-      } catch {
-        // A player that cannot rewind still plays from where it is.
-      }
-      startPlay(chime, () => undefined);
-    },
-    playNudgeNotice: () => playOneOff(NUDGE_SRC, sounds.nudges),
-    playOnlineNotice: () => playOneOff(ONLINE_SRC, sounds.onlines),
-  };
-}
+// The three alert sounds live beside the rest of the shared alert logic, so
+// the conversation page plays them the same way.
+export {
+  type AlertPlayers,
+  audioPlayers,
+  CHIME_SRC,
+  createAlertPlayers,
+  type EndingPlayer,
+  NUDGE_SRC,
+  ONLINE_SRC,
+  type PlayerFactory,
+} from "../../ui/alerts/sounds.js";

@@ -1,5 +1,6 @@
 // The texts of the contact list's rows and headings, and of the alerts the
 // list raises about contacts: notifications and their titles.
+import { alertCopy } from "../../ui/alerts/copy.js";
 import type { Row } from "../../ui/copy.js";
 
 export const listCopy = {
@@ -56,13 +57,8 @@ export const listCopy = {
   renameGroupPrompt: { "pt-BR": "Novo nome do grupo:", en: "New group name:", es: "Nuevo nombre del grupo:" },
 
   // Notifications about contacts.
-  messageNoticeTitle: { "pt-BR": "{name} diz:", en: "{name} says:", es: "{name} dice:" },
-  voiceMessage: { "pt-BR": "Mensagem de voz", en: "Voice message", es: "Mensaje de voz" },
-  nudgeNotice: {
-    "pt-BR": "{name} chamou sua atencao.",
-    en: "{name} sent you a nudge.",
-    es: "{name} te llamó la atención.",
-  },
+  // Message and nudge notifications: the conversation page raises them too.
+  ...alertCopy,
   cameOnline: { "pt-BR": "{name} ficou online.", en: "{name} is now online.", es: "{name} ahora está en línea." },
   becameAway: { "pt-BR": "{name} ficou ausente.", en: "{name} is now away.", es: "{name} ahora está ausente." },
   becameBusy: { "pt-BR": "{name} ficou ocupado.", en: "{name} is now busy.", es: "{name} ahora está ocupado." },

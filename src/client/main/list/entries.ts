@@ -14,12 +14,8 @@ export interface ContactEntry extends Contact {
 export const PRESENCES: readonly Presence[] = ["online", "away", "busy", "offline"];
 export const CONNECTED: readonly string[] = ["online", "away", "busy"];
 
-const HELP_NAME = "velu ajuda";
-
-/** The help account's address as the build set it; the build's own default where a runner left it out. */
-export function helpEmail(): string {
-  return typeof __VELU_HELP_EMAIL__ === "string" ? __VELU_HELP_EMAIL__ : "ajuda@velu.app";
-}
+// Both pages recognise the help account the same way.
+export { helpEmail, isHelpContact } from "../../ui/help-account.js";
 
 /** The presence a row shows: one of the four, anything else counts as offline. */
 export function presenceOf(status: unknown): Presence {
@@ -28,13 +24,6 @@ export function presenceOf(status: unknown): Presence {
 
 export function isConnected(status: unknown): boolean {
   return CONNECTED.includes(status as string);
-}
-
-/** The help account: known by its address (a build setting) or by its name. */
-export function isHelpContact(entry: { email?: unknown; name?: unknown }, help: string = helpEmail()): boolean {
-  const email = typeof entry.email === "string" ? entry.email.toLowerCase() : "";
-  const name = typeof entry.name === "string" ? entry.name.toLowerCase() : "";
-  return (email !== "" && email === help.toLowerCase()) || name === HELP_NAME;
 }
 
 /** A count from the snapshot's map taken as a number: 0 when absent or not a number, never below 0. */

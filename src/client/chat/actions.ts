@@ -73,7 +73,7 @@ export function createMessageActionsModule(ctx: ChatContext, hooks: ActionHooks)
       { title: "Apagar mensagem", confirmLabel: "Apagar" },
     );
     if (!confirmed) return;
-    const result = await bridge.api("/api/messages", "DELETE", { messageId: asText(message.id) }).catch(() => null);
+    const result = await bridge.api("/api/messages", "DELETE", { messageId: asText(message.id) });
     closeMessageActions();
     if (!result?.ok) {
       notices.showNotice("Não foi possível apagar esta mensagem.", "Aviso do Velu");

@@ -71,13 +71,8 @@ export function createAttachments(ctx: ChatContext, options: AttachmentOptions =
   const nearView = createNearView(win, els.messages, signal);
 
   const downloadAttachment = async (attachment: Attachment): Promise<void> => {
-    let ok = false;
-    try {
-      const result = await bridge.downloadAttachment(asText(attachment.id), asText(attachment.name));
-      ok = Boolean(result?.ok);
-    } catch {
-      ok = false;
-    }
+    const result = await bridge.downloadAttachment?.(asText(attachment.id), asText(attachment.name));
+    const ok = result?.ok === true;
     if (signal.aborted) return;
     if (ok) notices.showNotice("Arquivo salvo no local escolhido.", "Download concluído", "success");
     else notices.showNotice("Não foi possível baixar este arquivo agora.", "Arquivo");
@@ -138,7 +133,7 @@ export function createAttachments(ctx: ChatContext, options: AttachmentOptions =
     if (seconds !== null) record.duration = seconds;
     const path = filePathOf(file);
     if (path) record.path = path;
-    const result = await bridge.uploadAttachment(record).catch(() => null);
+    const result = await bridge.uploadAttachment(record);
     if (signal.aborted) return false;
     if (!result?.ok) {
       notices.showNotice("Não foi possível enviar este arquivo agora.", "Aviso do Velu");

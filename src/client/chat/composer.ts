@@ -36,7 +36,7 @@ export function createComposer(ctx: ChatContext, hooks: ComposerHooks) {
   const sendToolMessage = async (text: string, kind = "system"): Promise<boolean> => {
     const field = ctx.conversationField();
     if (!field) return false;
-    const result = await bridge.api("/api/messages", "POST", { ...field, text, kind }).catch(() => null);
+    const result = await bridge.api("/api/messages", "POST", { ...field, text, kind });
     if (!result?.ok) {
       notices.showNotice("Não foi possível enviar esta ação agora.", "Aviso do Velu");
       return false;
@@ -61,7 +61,7 @@ export function createComposer(ctx: ChatContext, hooks: ComposerHooks) {
     if (text) {
       const body: Record<string, unknown> = { ...field, text, kind: "text" };
       if (reply) body.replyToId = reply.id;
-      const result = await bridge.api("/api/messages", "POST", body).catch(() => null);
+      const result = await bridge.api("/api/messages", "POST", body);
       if (!result?.ok) {
         // Whatever was typed while the request was out stays, after the returned text.
         const meanwhile = els.messageInput.value;

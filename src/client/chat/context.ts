@@ -1,7 +1,7 @@
 // What every module of the conversation page is built from: the bridge, the
 // document and window, the state, the page's regions and a few shared
 // operations. Nothing here is global; each page load makes its own.
-import type { ChatTarget, VeluBridge } from "../../protocol/index.js";
+import type { ChatTarget, ChatPageBridge } from "../../protocol/index.js";
 import type { ChatElements } from "./elements.js";
 import type { ChatState, TimerHandle } from "./state.js";
 
@@ -26,7 +26,7 @@ export interface Notices {
 export type ConversationField = { groupId: string } | { contactId: string };
 
 export interface ChatContext {
-  bridge: VeluBridge;
+  bridge: ChatPageBridge;
   doc: Document;
   win: Window;
   state: ChatState;

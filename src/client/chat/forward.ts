@@ -64,9 +64,10 @@ export function createForwardPicker(ctx: ChatContext, overlay: PickerOverlay) {
       button.addEventListener("click", async () => {
         button.disabled = true;
         word.textContent = "Enviando...";
-        const result = await bridge
-          .api("/api/messages/forward", "POST", { contactId: asText(contact.id), messageId: asText(message.id) })
-          .catch(() => null);
+        const result = await bridge.api("/api/messages/forward", "POST", {
+          contactId: asText(contact.id),
+          messageId: asText(message.id),
+        });
         if (!result?.ok) {
           button.disabled = false;
           word.textContent = "Tentar novamente";

@@ -133,9 +133,7 @@ export function createGroups(ctx: ChatContext, hooks: GroupHooks) {
   ) => {
     // One group per choice: the other people wait until this request is answered.
     for (const choice of choices) choice.disabled = true;
-    const result = await bridge
-      .api("/api/group-chats", "POST", { contactId, inviteContactId: asText(candidate.id) })
-      .catch(() => null);
+    const result = await bridge.api("/api/group-chats", "POST", { contactId, inviteContactId: asText(candidate.id) });
     if (signal.aborted) return;
     const group = (result?.data as { group?: { id?: unknown; title?: unknown } } | null)?.group;
     const groupId = asText(group?.id);
@@ -176,7 +174,7 @@ export function createGroups(ctx: ChatContext, hooks: GroupHooks) {
   };
 
   const patch = (body: Record<string, unknown>) =>
-    bridge.api("/api/group-chats", "PATCH", { ...body, groupId: state.groupId }).catch(() => null);
+    bridge.api("/api/group-chats", "PATCH", { ...body, groupId: state.groupId });
 
   const openGroupManager = (): void => {
     const group = state.currentGroup;

@@ -6,7 +6,7 @@
 // history, playing, or open in the viewer) its URL is never revoked; past the
 // budget, the entry stored longest ago with no active lease goes first, and
 // its inactive holders are told so they can let go of the revoked address.
-import type { Attachment, VeluBridge } from "../../protocol/index.js";
+import type { Attachment, ChatPageBridge } from "../../protocol/index.js";
 import { decodeBase64 } from "../platform/base64.js";
 import { asText } from "../ui/text.js";
 
@@ -42,7 +42,7 @@ interface Entry {
 }
 
 export interface MediaStoreOptions {
-  bridge: VeluBridge;
+  bridge: ChatPageBridge;
   urls: Pick<typeof URL, "createObjectURL" | "revokeObjectURL">;
   signal: AbortSignal;
   budgetBytes?: number;
@@ -107,7 +107,7 @@ export function createMediaStore({ bridge, urls, signal, budgetBytes = MEDIA_BUD
   };
 
   const fetchMedia = async (id: string): Promise<LoadedMedia | null> => {
-    const result = await bridge.attachmentData(id).catch(() => null);
+    const result = await bridge.attachmentData?.(id);
     const data = result?.ok ? (result.data as Partial<Record<"dataUrl" | "name" | "type", unknown>> | null) : null;
     const dataUrl = asText(data?.dataUrl);
     if (!dataUrl || signal.aborted) return null;

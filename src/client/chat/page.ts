@@ -1,6 +1,6 @@
 // The conversation page, built from its environment. Each load builds one
 // page; nothing is kept in module globals, so tests build a fresh one per case.
-import type { ChatTarget, VeluBridge } from "../../protocol/index.js";
+import type { ChatTarget, ChatPageBridge } from "../../protocol/index.js";
 import type { PlayerFactory } from "../ui/alerts/sounds.js";
 import { createMessageActionsModule } from "./actions.js";
 import { createChatAlerts } from "./alerts.js";
@@ -28,7 +28,7 @@ import { createTyping } from "./typing.js";
 import { createVoiceMessages } from "./voice.js";
 
 export interface ChatPageEnvironment {
-  bridge: VeluBridge;
+  bridge: ChatPageBridge;
   doc: Document;
   win: Window;
   /** Stands in for the page's own pasted-image holder (for tests of the composer alone). */
@@ -71,8 +71,8 @@ export function createChatPage(env: ChatPageEnvironment) {
       if (!state.contact) return null;
       return state.groupId ? { groupId: state.groupId } : { contactId: state.contact.id };
     },
-    closeChat: () => leaveFor(() => void bridge.closeChat()),
-    openChat: (target: ChatTarget) => leaveFor(() => void bridge.openChat(target)),
+    closeChat: () => leaveFor(() => void bridge.closeChat?.()),
+    openChat: (target: ChatTarget) => leaveFor(() => void bridge.openChat?.(target)),
   };
 
   const overlay = createPickerOverlay(doc, signal);
@@ -143,7 +143,7 @@ export function createChatPage(env: ChatPageEnvironment) {
 
   const navigation = createBackNavigation(win, signal, () => {
     leave();
-    void bridge.closeChat();
+    void bridge.closeChat?.();
   });
   leaveFor = (go) =>
     navigation.leaveThen(() => {
@@ -153,7 +153,7 @@ export function createChatPage(env: ChatPageEnvironment) {
   const closeChat = () => ctx.closeChat();
 
   const wire = () => {
-    els.minimizeButton.addEventListener("click", () => void bridge.minimize(), { signal });
+    els.minimizeButton.addEventListener("click", () => void bridge.minimize?.(), { signal });
     els.closeButton.addEventListener("click", closeChat, { signal });
     els.backButton.addEventListener("click", closeChat, { signal });
     win.addEventListener("focus", () => void markRead(ctx), { signal });
@@ -178,7 +178,7 @@ export function createChatPage(env: ChatPageEnvironment) {
   const start = async () => {
     wire();
     const first = runSync();
-    if (typeof bridge.onRealtimeSync === "function") unsubscribe = bridge.onRealtimeSync(pulses.pulse);
+    unsubscribe = bridge.onRealtimeSync?.(pulses.pulse) ?? null;
     fallbackTimer = win.setInterval(() => void runSync(), FALLBACK_SYNC_MS);
     await first;
   };

@@ -21,7 +21,7 @@ export function createSpeaking(ctx: ChatContext) {
     if (active && !force && state.speakingActive) return;
     if (!active && !state.speakingActive) return;
     state.speakingActive = active;
-    await ctx.bridge.api("/api/typing", "POST", { ...field, typing: active, activity: "speaking" }).catch(() => null);
+    await ctx.bridge.api("/api/typing", "POST", { ...field, typing: active, activity: "speaking" });
   };
 
   const setSpeakingState = (active: boolean): void => {

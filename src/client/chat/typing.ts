@@ -16,7 +16,7 @@ export function createTyping(ctx: ChatContext) {
     if (!active && !state.typingActive) return;
     state.typingActive = active;
     state.typingLastSentAt = ctx.now();
-    void ctx.bridge.api("/api/typing", "POST", { ...field, typing: active }).catch(() => null);
+    void ctx.bridge.api("/api/typing", "POST", { ...field, typing: active });
   };
 
   const cancelIdle = () => {

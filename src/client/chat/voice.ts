@@ -193,15 +193,13 @@ export function createVoiceMessages(ctx: ChatContext, hooks: VoiceHooks) {
     if ("groupId" in field || typeof bridge.translateVoice !== "function") {
       return { ok: await hooks.uploadAttachment(file, seconds), translated: false };
     }
-    const result = await bridge
-      .translateVoice({
-        contactId: field.contactId,
-        name: file.name,
-        type: file.type || "audio/webm",
-        duration: seconds,
-        file,
-      })
-      .catch(() => null);
+    const result = await bridge.translateVoice({
+      contactId: field.contactId,
+      name: file.name,
+      type: file.type || "audio/webm",
+      duration: seconds,
+      file,
+    });
     if (signal.aborted) return { ok: false, translated: false };
     if (!result?.ok) {
       notices.showNotice(translationRefusal(result), "Tradução de voz");
@@ -340,7 +338,7 @@ export function createVoiceMessages(ctx: ChatContext, hooks: VoiceHooks) {
 
   const askMicrophone = async () => {
     if (typeof bridge.ensureMicrophone !== "function") return { allowed: true, requested: false };
-    const answer = await bridge.ensureMicrophone().catch(() => null);
+    const answer = await bridge.ensureMicrophone();
     return { allowed: answer?.allowed === true, requested: answer?.requested === true };
   };
 

@@ -70,6 +70,8 @@ async function main() {
     passwordCost: 14,
     loginLimit: 1000,
     registerLimit: 1000,
+    // A benchmark floods on purpose: no limit may turn its requests away.
+    routeLimits: { requests: 1e9, messages: 1e9, captcha: 1e9, lookups: 1e9 },
     logLevel: "silent",
   });
 

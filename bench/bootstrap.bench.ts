@@ -36,6 +36,8 @@ async function seed(dataDir: string) {
     passwordCost: 14,
     loginLimit: 1_000_000,
     registerLimit: 1_000_000,
+    // A benchmark floods on purpose: no limit may turn its requests away.
+    routeLimits: { requests: 1e9, messages: 1e9, captcha: 1e9, lookups: 1e9 },
     logLevel: "silent",
   });
   // The comparison route: the snapshot's own bytes, built once.

@@ -1,9 +1,10 @@
 // Runs every benchmark under bench/ (files named *.bench.ts), one after the
 // other, each bundled by esbuild and run in its own Node process.
-import { build } from "esbuild";
+
 import { spawnSync } from "node:child_process";
 import { mkdirSync, readdirSync } from "node:fs";
 import { join } from "node:path";
+import { build } from "esbuild";
 
 const only = process.argv[2];
 const files = readdirSync("bench")

@@ -1,8 +1,11 @@
 // Builds the three page scripts (IIFE bundles for the phone's web view) and
 // the server (one Node bundle). Client settings are compiled in from the
-// environment at build time.
+// environment at build time. The page scripts and the style sheet also get
+// brotli and gzip twins, which the server sends as they are.
+
+import { existsSync, rmSync } from "node:fs";
 import { build } from "esbuild";
-import { existsSync } from "node:fs";
+import { precompress } from "./precompress.mjs";
 
 const env = (name, fallback) => process.env[name] ?? fallback;
 
@@ -28,9 +31,14 @@ const serverEntries = [
   ["src/server/admin-cli.ts", "dist/admin.js"],
 ];
 
+const STYLE_SHEET = "public/mobile.css";
+const served = [];
 const jobs = [];
 for (const [entry, outfile] of clientEntries) {
+  // A twin must never outlive the file it was made from: an old one would be served in place of the new build.
+  for (const twin of [`${outfile}.br`, `${outfile}.gz`]) rmSync(twin, { force: true });
   if (!existsSync(entry)) continue;
+  served.push(outfile);
   jobs.push(
     build({
       entryPoints: [entry],
@@ -67,13 +75,16 @@ for (const [entry, outfile] of serverEntries) {
     }),
   );
 }
+for (const twin of [`${STYLE_SHEET}.br`, `${STYLE_SHEET}.gz`]) rmSync(twin, { force: true });
+served.push(STYLE_SHEET);
 jobs.push(
   build({
     entryPoints: ["src/client/styles/mobile.css"],
-    outfile: "public/mobile.css",
+    outfile: STYLE_SHEET,
     bundle: true,
     target: ["chrome80", "safari14.1"],
     logLevel: "warning",
   }),
 );
 await Promise.all(jobs);
+await precompress(served);

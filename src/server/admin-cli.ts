@@ -2,6 +2,7 @@
 //   npm run admin -- role <email> <administrator|monitor|member>
 //   npm run admin -- service <online|maintenance|offline> [message] [--return <date and time>]
 //   npm run admin -- suspend <email> | restore <email>
+import { dataFolderOf, prepareDataFolder } from "./data-folder.js";
 import { setRole, setSuspended } from "./domain/admin.js";
 import { setServiceStatus } from "./domain/service-status.js";
 import { systemClock } from "./services/clock.js";
@@ -24,6 +25,7 @@ async function run(args: string[]): Promise<number> {
     return command ? 0 : 1;
   }
   const settings = readSettings();
+  prepareDataFolder(dataFolderOf(settings.dataDir, settings.databaseFile));
   const db = await openStore(settings.databaseFile);
   try {
     switch (command) {

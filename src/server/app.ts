@@ -1,29 +1,33 @@
 // Builds the Fastify app from its dependencies. The process entry (main.ts)
 // passes the real ones; tests pass a temporary database, a fake clock or a
 // fake mailer and talk to the app through `inject`.
+
+import Fastify, { type FastifyInstance, LogController } from "fastify";
 import { purgeIdleSessions } from "./domain/accounts.js";
-import Fastify, { type FastifyInstance } from "fastify";
-import type { DomainContext } from "./domain/context.js";
+import { sweepLeftovers } from "./domain/attachments.js";
 import { createCaptcha } from "./domain/captcha.js";
-import { ensureHelpAccount } from "./domain/help-account.js";
-import { createPasswordHasher } from "./domain/passwords.js";
-import { createPollLog } from "./domain/presence.js";
-import { createThrottle } from "./domain/throttle.js";
-import { createViews } from "./domain/views.js";
+import type { DomainContext } from "./domain/context.js";
 import { type ConversationContext, type Later, timerLater } from "./domain/conversation-context.js";
+import { ensureHelpAccount } from "./domain/help-account.js";
+import { createPasswordHasher, type PasswordHasher } from "./domain/passwords.js";
+import { createPollLog } from "./domain/presence.js";
 import { HistoryPieces } from "./domain/snapshot-assembly.js";
 import { SnapshotCache } from "./domain/snapshot-cache.js";
+import { createThrottle } from "./domain/throttle.js";
 import { createTranslationBackfill } from "./domain/translation-backfill.js";
-import { sweepLeftovers } from "./domain/attachments.js";
+import { createViews } from "./domain/views.js";
+import { installAccessLog } from "./http/access-log.js";
 import { attachmentRoutes } from "./http/attachments.js";
 import { authRoutes } from "./http/auth.js";
 import { bootstrapRoutes } from "./http/bootstrap.js";
 import { contactRoutes } from "./http/contacts.js";
-import { installErrorHandling, refuseFrameworkError } from "./http/errors.js";
+import { answerClientError, installErrorHandling, refuseFrameworkError } from "./http/errors.js";
 import { groupChatRoutes } from "./http/group-chats.js";
+import { installLimits } from "./http/limits.js";
 import { messageRoutes } from "./http/messages.js";
 import { pageRoutes } from "./http/pages.js";
 import { profileRoutes } from "./http/profile.js";
+import { installResponseHeaders } from "./http/response-headers.js";
 import { serviceRoutes } from "./http/service.js";
 import type { BlobStore } from "./services/blobs.js";
 import { type Clock, systemClock } from "./services/clock.js";
@@ -32,6 +36,8 @@ import { type HelpBot, helpBot } from "./services/help-bot.js";
 import { type Mailer, noMailer } from "./services/mailer.js";
 import { noPostalCodes, type PostalCodeService } from "./services/postal-codes.js";
 import { noTranslator, type Translator } from "./services/translator.js";
+import { DEFAULT_ROUTE_LIMITS, type RouteLimits, type TrustProxy } from "./settings.js";
+import { passwordCostCensus } from "./store/accounts.js";
 import type { Db } from "./store/database.js";
 
 export interface AppDeps {
@@ -42,8 +48,21 @@ export interface AppDeps {
   helpEmail: string;
   publicUrl: string;
   passwordCost: number;
+  /** Failed sign-ins to one account from one client address, per 15 minutes. */
   loginLimit: number;
   registerLimit: number;
+  /** Failed sign-ins to one account from everywhere, per 15 minutes; ten times the pair's limit by default. */
+  loginAccountLimit?: number;
+  /** Failed sign-ins from one client address over all accounts, per 15 minutes; three times the pair's by default. */
+  loginClientLimit?: number;
+  /** Hashes that may wait for a thread; 16 by default. */
+  hashQueue?: number;
+  /** The hasher itself, when a test wants to watch its queue; one made from the cost by default. */
+  passwords?: PasswordHasher;
+  /** Requests per minute per kind of route; the settings' defaults for any left out. */
+  routeLimits?: Partial<RouteLimits>;
+  /** Which proxies to believe about client addresses; none by default. */
+  trustProxy?: TrustProxy;
   clock?: Clock;
   ephemeral?: EphemeralState;
   mailer?: Mailer;
@@ -75,12 +94,13 @@ export function createDomainContext(deps: AppDeps, reportError: (error: unknown)
     ephemeral,
     views: createViews(ephemeral),
     polls: createPollLog(),
-    passwords: createPasswordHasher(deps.passwordCost),
+    passwords: deps.passwords ?? createPasswordHasher(deps.passwordCost, { maxWaiting: deps.hashQueue ?? 16 }),
     captcha: createCaptcha(deps.secret),
     mailer: deps.mailer ?? noMailer,
     throttles: {
-      loginByAddress: createThrottle(deps.loginLimit, FIFTEEN_MINUTES, clock),
-      loginByClient: createThrottle(deps.loginLimit, FIFTEEN_MINUTES, clock),
+      loginByPair: createThrottle(deps.loginLimit, FIFTEEN_MINUTES, clock),
+      loginByAccount: createThrottle(deps.loginAccountLimit ?? 10 * deps.loginLimit, FIFTEEN_MINUTES, clock),
+      loginByClient: createThrottle(deps.loginClientLimit ?? 3 * deps.loginLimit, FIFTEEN_MINUTES, clock),
       registerByClient: createThrottle(deps.registerLimit, ONE_HOUR, clock),
       resetByClient: createThrottle(deps.loginLimit, FIFTEEN_MINUTES, clock),
     },
@@ -88,6 +108,12 @@ export function createDomainContext(deps: AppDeps, reportError: (error: unknown)
     publicUrl: deps.publicUrl,
     reportError,
   };
+}
+
+/** A count of hops as the function Fastify takes for it (its types leave the count out). */
+function proxyTrust(trust: TrustProxy): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust !== "number") return trust;
+  return (_address, hop) => hop < trust;
 }
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
@@ -101,6 +127,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
         censor: "[hidden]",
       },
     },
+    // Our own line per request (http/access-log.ts) instead of Fastify's two with the full address.
+    logController: new LogController({ disableRequestLogging: true }),
+    trustProxy: proxyTrust(deps.trustProxy ?? false),
+    clientErrorHandler: answerClientError,
     bodyLimit: 64 * 1024,
     // A whole request may take this long: a 500 MiB attachment from a phone
     // on a slow line needs many minutes. Headers still have to come at once.
@@ -118,6 +148,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     later: deps.later ?? timerLater(reportError),
   };
   await ensureHelpAccount(deps.db, deps.helpEmail, ctx.clock());
+  ctx.passwords.census(await passwordCostCensus(deps.db));
   // Before any route is served, so no upload is under way to be mistaken for a leftover.
   const leftovers = await sweepLeftovers(ctx);
   if (leftovers.unfinishedUploads + leftovers.unusedAttachments > 0) {
@@ -125,16 +156,15 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   }
 
   app.decorateRequest("auth", null);
-  app.addHook("onSend", async (_request, reply, payload) => {
-    reply.header("x-content-type-options", "nosniff");
-    return payload;
-  });
+  installResponseHeaders(app, { publicUrl: deps.publicUrl });
+  installAccessLog(app);
   installErrorHandling(app);
+  const limits = await installLimits(app, { ...DEFAULT_ROUTE_LIMITS, ...deps.routeLimits });
 
-  await app.register(authRoutes, { ctx });
-  await app.register(serviceRoutes, { ctx, postalCodes: deps.postalCodes ?? noPostalCodes });
-  await app.register(profileRoutes, { ctx, blobs: deps.blobs });
-  await app.register(contactRoutes, { ctx });
+  await app.register(authRoutes, { ctx, limits });
+  await app.register(serviceRoutes, { ctx, limits, postalCodes: deps.postalCodes ?? noPostalCodes });
+  await app.register(profileRoutes, { ctx, limits, blobs: deps.blobs });
+  await app.register(contactRoutes, { ctx, limits });
   await app.register(bootstrapRoutes, {
     ctx,
     caches: {
@@ -143,10 +173,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       backfill: createTranslationBackfill(ctx),
     },
   });
-  await app.register(messageRoutes, { ctx });
+  await app.register(messageRoutes, { ctx, limits });
   await app.register(groupChatRoutes, { ctx });
   await app.register(attachmentRoutes, {
     ctx,
+    limits,
     maxAttachmentBytes: deps.attachmentLimits?.attachmentBytes,
     maxVoiceBytes: deps.attachmentLimits?.voiceBytes,
   });

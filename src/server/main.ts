@@ -1,8 +1,9 @@
 // The server process: reads the settings, opens the store, builds the app,
 // listens, and shuts down cleanly on SIGTERM and SIGINT.
 import { createServer } from "node:net";
-import { join, resolve } from "node:path";
+import { resolve } from "node:path";
 import { buildApp, createDomainContext } from "./app.js";
+import { dataFolderOf, prepareDataFolder } from "./data-folder.js";
 import { seedDemoAccounts } from "./domain/demo.js";
 import { createBlobStore } from "./services/blobs.js";
 import { createSmtpMailer, noMailer } from "./services/mailer.js";
@@ -11,7 +12,7 @@ import { loadSecret } from "./services/secret.js";
 import { parseTranslatorMode, resolveTranslator } from "./services/translator.js";
 import { readSettings } from "./settings.js";
 import { hasPeople } from "./store/accounts.js";
-import { openStore } from "./store/database.js";
+import { type DatabaseFileGone, openStore } from "./store/database.js";
 
 /** A port nobody listens on now, for a server asked to take any free port. */
 function freePort(host: string): Promise<number> {
@@ -33,7 +34,17 @@ async function main(): Promise<void> {
     settings.port = await freePort(settings.host);
     settings.publicUrl = `http://${settings.host}:${settings.port}`;
   }
-  const db = await openStore(settings.databaseFile);
+  const folder = dataFolderOf(settings.dataDir, settings.databaseFile);
+  prepareDataFolder(folder);
+  // Set once the app exists; the database may be found gone before that too.
+  let stop: (reason: string, code: number) => void = (_reason, code) => process.exit(code);
+  const db = await openStore(settings.databaseFile, {
+    onFileGone(error: DatabaseFileGone) {
+      console.error(`FATAL: ${error.message}.`);
+      console.error("The server stops now. Restore the database file from a backup before starting it again.");
+      stop("database file gone", 1);
+    },
+  });
   const translation = await resolveTranslator({
     mode: parseTranslatorMode(settings.translator),
     libreTranslateUrl: settings.libreTranslateUrl ?? undefined,
@@ -41,13 +52,18 @@ async function main(): Promise<void> {
   });
   const deps = {
     db,
-    blobs: createBlobStore(join(settings.dataDir, "blobs")),
+    blobs: createBlobStore(folder.blobDir),
     secret: loadSecret(settings.secret, settings.dataDir),
     helpEmail: settings.helpEmail,
     publicUrl: settings.publicUrl,
     passwordCost: settings.passwordCost,
     loginLimit: settings.loginLimit,
+    loginAccountLimit: settings.loginAccountLimit,
+    loginClientLimit: settings.loginClientLimit,
+    hashQueue: settings.hashQueue,
     registerLimit: settings.registerLimit,
+    routeLimits: settings.routeLimits,
+    trustProxy: settings.trustProxy,
     mailer: settings.smtpUrl ? createSmtpMailer(settings.smtpUrl, settings.mailFrom) : noMailer,
     postalCodes: settings.postalCodeUrl ? createViaCepService(settings.postalCodeUrl) : noPostalCodes,
     publicDir: resolve("public"),
@@ -63,21 +79,24 @@ async function main(): Promise<void> {
   }
 
   let closing = false;
-  const shutdown = async (signal: string) => {
+  const shutdown = async (reason: string, code: number) => {
     if (closing) return;
     closing = true;
-    app.log.info({ signal }, "shutting down");
+    app.log.info({ reason }, "shutting down");
+    // Answers under way get a moment to finish; a connection that hangs on does not hold the exit.
+    setTimeout(() => process.exit(code), 10_000).unref();
     try {
       await app.close();
       await db.destroy();
-      process.exit(0);
+      process.exit(code);
     } catch (error) {
       app.log.error({ err: error }, "shutdown failed");
       process.exit(1);
     }
   };
-  process.once("SIGTERM", () => void shutdown("SIGTERM"));
-  process.once("SIGINT", () => void shutdown("SIGINT"));
+  stop = (reason, code) => void shutdown(reason, code);
+  process.once("SIGTERM", () => void shutdown("SIGTERM", 0));
+  process.once("SIGINT", () => void shutdown("SIGINT", 0));
 
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();
@@ -94,7 +113,19 @@ async function main(): Promise<void> {
 // Password hashing runs on libuv's pool; give file I/O threads of its own.
 process.env.UV_THREADPOOL_SIZE ??= "8";
 
+/** The error's message with the causes under it: "migration 0003 failed" alone hides "table accounts already exists". */
+function explain(error: unknown): string {
+  const lines: string[] = [];
+  let current: unknown = error;
+  for (let depth = 0; current !== undefined && current !== null && depth < 5; depth++) {
+    const message = current instanceof Error ? current.message : String(current);
+    if (!lines.some((line) => line.includes(message))) lines.push(message);
+    current = current instanceof Error ? current.cause : undefined;
+  }
+  return lines.join("\n  because: ");
+}
+
 main().catch((error: unknown) => {
-  console.error("The Velu server could not start:", error instanceof Error ? error.message : error);
+  console.error(`The Velu server could not start: ${explain(error)}`);
   process.exit(1);
 });

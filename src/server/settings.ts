@@ -1,5 +1,6 @@
 // Every setting of the messaging server, read from the environment in one
 // place, each with its default. Nothing else in the server reads process.env.
+import { isIP } from "node:net";
 import { resolve } from "node:path";
 
 export interface Settings {
@@ -24,11 +25,52 @@ export interface Settings {
   secret: string | null;
   demo: boolean;
   registerLimit: number;
+  /** Failed sign-ins to one account from one client address, per 15 minutes. */
   loginLimit: number;
+  /** Failed sign-ins to one account from all client addresses together, per 15 minutes. */
+  loginAccountLimit: number;
+  /** Failed sign-ins from one client address over all accounts, per 15 minutes. */
+  loginClientLimit: number;
+  /** Password hashes that may wait for a free thread before further sign-ins are turned away. */
+  hashQueue: number;
   /** log2 of scrypt's N. */
   passwordCost: number;
   logLevel: string;
+  /** Which proxies in front of the server to believe about the client's address (X-Forwarded-For). */
+  trustProxy: TrustProxy;
+  routeLimits: RouteLimits;
 }
+
+/** false: nobody; true: every hop; a number: that many hops; a list: those addresses and ranges. */
+export type TrustProxy = boolean | number | string[];
+
+/** Requests per minute, per signed-in account (per client address on the routes before sign-in). */
+export interface RouteLimits {
+  /** Every /api route, on top of the limits below. */
+  requests: number;
+  /** Sending, forwarding and deleting messages. */
+  messages: number;
+  /** Files and voice messages. */
+  uploads: number;
+  /** Typing and speaking reports. */
+  typing: number;
+  /** Verification questions (per client address). */
+  captcha: number;
+  /** Looking accounts up, inviting them, and postal codes (per client address). */
+  lookups: number;
+  /** Profile photos. */
+  photos: number;
+}
+
+export const DEFAULT_ROUTE_LIMITS: RouteLimits = {
+  requests: 600,
+  messages: 120,
+  uploads: 20,
+  typing: 120,
+  captcha: 30,
+  lookups: 60,
+  photos: 10,
+};
 
 export const MIN_PASSWORD_COST = 14;
 export const DEFAULT_PASSWORD_COST = 17;
@@ -50,6 +92,27 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
     throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
   }
   return value;
+}
+
+const PROXY_NAMES = new Set(["loopback", "linklocal", "uniquelocal"]);
+
+function trustProxyFrom(raw: string | null): TrustProxy {
+  if (raw === null || /^(0|false|off|no)$/i.test(raw)) return false;
+  if (/^(true|on|yes)$/i.test(raw)) return true;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  const entries = raw
+    .split(",")
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== "");
+  for (const entry of entries) {
+    const [address, bits, ...rest] = entry.split("/");
+    const range = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= 128);
+    if (PROXY_NAMES.has(entry) || (isIP(address) !== 0 && range && rest.length === 0)) continue;
+    throw new Error(
+      `VELU_TRUST_PROXY must be true, a number of hops, or addresses and ranges separated by commas; "${entry}" is none of these`,
+    );
+  }
+  return entries;
 }
 
 function databaseFileFrom(url: string | null, dataDir: string): string {
@@ -87,7 +150,20 @@ export function readSettings(env: Env = process.env): Settings {
     demo: text(env, "VELU_DEMO") === "1",
     registerLimit: integer(env, "VELU_REGISTER_LIMIT", 20, 1, 1_000_000),
     loginLimit: integer(env, "VELU_LOGIN_LIMIT", 10, 1, 1_000_000),
+    loginAccountLimit: integer(env, "VELU_LOGIN_ACCOUNT_LIMIT", 100, 1, 1_000_000),
+    loginClientLimit: integer(env, "VELU_LOGIN_CLIENT_LIMIT", 30, 1, 1_000_000),
+    hashQueue: integer(env, "VELU_HASH_QUEUE", 16, 0, 100_000),
     passwordCost: integer(env, "VELU_PASSWORD_COST", DEFAULT_PASSWORD_COST, MIN_PASSWORD_COST, 20),
     logLevel,
+    trustProxy: trustProxyFrom(text(env, "VELU_TRUST_PROXY")),
+    routeLimits: {
+      requests: integer(env, "VELU_REQUEST_LIMIT", DEFAULT_ROUTE_LIMITS.requests, 1, 1_000_000),
+      messages: integer(env, "VELU_MESSAGE_LIMIT", DEFAULT_ROUTE_LIMITS.messages, 1, 1_000_000),
+      uploads: integer(env, "VELU_UPLOAD_LIMIT", DEFAULT_ROUTE_LIMITS.uploads, 1, 1_000_000),
+      typing: integer(env, "VELU_TYPING_LIMIT", DEFAULT_ROUTE_LIMITS.typing, 1, 1_000_000),
+      captcha: integer(env, "VELU_CAPTCHA_LIMIT", DEFAULT_ROUTE_LIMITS.captcha, 1, 1_000_000),
+      lookups: integer(env, "VELU_LOOKUP_LIMIT", DEFAULT_ROUTE_LIMITS.lookups, 1, 1_000_000),
+      photos: integer(env, "VELU_PHOTO_LIMIT", DEFAULT_ROUTE_LIMITS.photos, 1, 1_000_000),
+    },
   };
 }

@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { BootstrapSnapshot } from "../../src/protocol/index.js";
-import { call, HELP_EMAIL, type Harness, person, register, snapshot, startHarness } from "./support/harness.js";
+import { call, type Harness, HELP_EMAIL, person, register, snapshot, startHarness } from "./support/harness.js";
 
 let h: Harness;
 beforeEach(async () => {

@@ -271,11 +271,17 @@ describe("private conversations", () => {
     }
   });
 
-  it("reports read only for a conversation that exists", async () => {
-    expect((await call(server.app, ana, "POST", "/api/read", { contactId: "nobody" })).statusCode).toBe(404);
+  it("reports read only for a conversation that exists, and a stranger's id reads as an unknown one", async () => {
+    const answers = await Promise.all(
+      ["nobody", "00000000-0000-4000-8000-000000000000", ana.id].map(async (contactId) => {
+        const answer = await call(server.app, dora, "POST", "/api/read", { contactId });
+        return [answer.statusCode, answer.json()];
+      }),
+    );
+    expect(answers).toEqual(Array(3).fill([404, { error: "not_found" }]));
     expect((await call(server.app, ana, "POST", "/api/read", {})).statusCode).toBe(400);
     // Reading a conversation with nothing new changes nothing and still answers.
-    expect((await call(server.app, dora, "POST", "/api/read", { contactId: ana.id })).statusCode).toBe(200);
+    expect((await call(server.app, ana, "POST", "/api/read", { contactId: carla.id })).statusCode).toBe(200);
   });
 });
 

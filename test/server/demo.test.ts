@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createDomainContext } from "../../src/server/app.js";
 import { seedDemoAccounts } from "../../src/server/domain/demo.js";
 import { createBlobStore } from "../../src/server/services/blobs.js";
-import { call, HELP_EMAIL, type Harness, PUBLIC_URL, snapshot, startHarness } from "./support/harness.js";
+import { call, type Harness, HELP_EMAIL, PUBLIC_URL, snapshot, startHarness } from "./support/harness.js";
 
 let h: Harness;
 beforeEach(async () => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { call, type Harness, person, PUBLIC_URL, register, startHarness } from "./support/harness.js";
+import { call, type Harness, PUBLIC_URL, person, register, startHarness } from "./support/harness.js";
 
 let h: Harness;
 afterEach(async () => {
@@ -62,6 +62,26 @@ describe("password recovery", () => {
     expect((await call(h, "GET", "/api/bootstrap", { token: oldSession })).status).toBe(401);
     expect((await signIn(ana.email, ana.password)).status).toBe(401);
     expect((await signIn(ana.email, "nova-senha-boa")).status).toBe(200);
+  });
+
+  it("does the same work before answering for an address with an account and one without", async () => {
+    h = await startHarness({ mailer: true });
+    const ana = person("Ana");
+    await register(h, ana);
+    const workFor = async (email: string) => {
+      h.resetQueryCount();
+      const answer = await requestReset(email);
+      return { answer: answer.body, queries: h.queryCount() };
+    };
+    const known = await workFor(ana.email);
+    const unknown = await workFor("ninguem@example.com");
+    expect(unknown).toEqual(known);
+    await settle();
+    // Only the real account is mailed, after the answer went out.
+    expect(h.mails.map((mail) => mail.to)).toEqual([ana.email]);
+    // The link stored for the address without an account leads nowhere.
+    const stored = await h.db.selectFrom("password_resets").select("account_id").execute();
+    expect(stored.map((row) => row.account_id === null).sort()).toEqual([false, true]);
   });
 
   it("lets a link expire after an hour", async () => {

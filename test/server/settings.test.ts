@@ -19,9 +19,31 @@ describe("settings", () => {
       demo: false,
       registerLimit: 20,
       loginLimit: 10,
+      loginAccountLimit: 100,
+      loginClientLimit: 30,
+      hashQueue: 16,
       passwordCost: 17,
       logLevel: "info",
+      trustProxy: false,
+      routeLimits: { requests: 600, messages: 120, uploads: 20, typing: 120, captcha: 30, lookups: 60, photos: 10 },
     });
+  });
+
+  it.each([
+    ["false", false],
+    ["0", false],
+    ["true", true],
+    ["2", 2],
+    ["127.0.0.1", ["127.0.0.1"]],
+    ["10.0.0.0/8, ::1, loopback", ["10.0.0.0/8", "::1", "loopback"]],
+  ])("read VELU_TRUST_PROXY=%s", (value, expected) => {
+    expect(readSettings({ VELU_TRUST_PROXY: value }).trustProxy).toEqual(expected);
+  });
+
+  it("read the route limits", () => {
+    const settings = readSettings({ VELU_MESSAGE_LIMIT: "5", VELU_CAPTCHA_LIMIT: "7", VELU_HASH_QUEUE: "0" });
+    expect(settings.routeLimits).toMatchObject({ messages: 5, captcha: 7, requests: 600 });
+    expect(settings.hashQueue).toBe(0);
   });
 
   it("read the environment", () => {
@@ -55,6 +77,10 @@ describe("settings", () => {
     ["VELU_REGISTER_LIMIT", "-3"],
     ["VELU_LOG_LEVEL", "loud"],
     ["VELU_DATABASE_URL", "postgres://db/velu"],
+    ["VELU_TRUST_PROXY", "proxy.example.org"],
+    ["VELU_TRUST_PROXY", "10.0.0.0/200"],
+    ["VELU_MESSAGE_LIMIT", "0"],
+    ["VELU_LOGIN_ACCOUNT_LIMIT", "many"],
   ])("refuse %s=%s at start rather than run with a surprise", (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(new RegExp(name));
   });

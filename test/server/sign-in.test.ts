@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { purgeIdleSessions } from "../../src/server/domain/accounts";
-import type { DomainContext } from "../../src/server/domain/context";
 import { setRole, setSuspended } from "../../src/server/domain/admin.js";
+import type { DomainContext } from "../../src/server/domain/context";
 import { setServiceStatus } from "../../src/server/domain/service-status.js";
 import { call, type Harness, HELP_EMAIL, person, register, startHarness } from "./support/harness.js";
 
@@ -75,20 +75,22 @@ describe("signing in", () => {
     expect((await signIn(member.email, member.password)).status).toBe(200);
   });
 
-  it("throttles failures per address and per client address before checking anything", async () => {
+  it("throttles failures per account and client address, so a guesser cannot lock the owner out", async () => {
     const gil = person("Gil");
     await register(h, gil);
-    for (let i = 0; i < 3; i++) expect((await signIn(gil.email, `errada-${i}-xx`, `10.2.0.${i}`)).status).toBe(401);
-    // The address is spent, from any client and even with the right password.
-    const blocked = await signIn(gil.email, gil.password, "10.2.0.99");
+    for (let i = 0; i < 3; i++) expect((await signIn(gil.email, `errada-${i}-xx`, "10.2.0.1")).status).toBe(401);
+    // The guessing address is spent, even with the right password...
+    const blocked = await signIn(gil.email, gil.password, "10.2.0.1");
     expect([blocked.status, blocked.body]).toEqual([429, { error: "rate_limited" }]);
+    // ...and the owner, from an address that has not failed, still gets in.
+    expect((await signIn(gil.email, gil.password, "10.2.0.2")).status).toBe(200);
 
-    // One client guessing many addresses is stopped too.
-    for (let i = 0; i < 3; i++) await signIn(`alvo${i}@example.com`, "qualquer-1", "10.3.0.1");
+    // One client guessing many addresses is stopped too (three times the pair's limit by default).
+    for (let i = 0; i < 9; i++) await signIn(`alvo${i}@example.com`, "qualquer-1", "10.3.0.1");
     expect((await signIn("outro@example.com", "qualquer-1", "10.3.0.1")).status).toBe(429);
 
     h.advance(15 * 60 * 1000);
-    expect((await signIn(gil.email, gil.password, "10.2.0.99")).status).toBe(200);
+    expect((await signIn(gil.email, gil.password, "10.2.0.1")).status).toBe(200);
   });
 });
 

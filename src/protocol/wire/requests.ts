@@ -133,6 +133,14 @@ export const messageBody = Type.Object({
   text: Type.String({ minLength: 1, maxLength: MAX_MESSAGE_LENGTH }),
   kind: Type.Optional(choice(POSTED_MESSAGE_KINDS)),
   replyToId: Type.Optional(idInput),
+  /**
+   * The page's own id for this message (a UUID), so that a send retried
+   * after a lost answer is stored once: the same author and id answer the
+   * message already stored.
+   */
+  clientMessageId: Type.Optional(
+    Type.String({ pattern: "^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$" }),
+  ),
 });
 
 export const messageDeletionBody = Type.Object({ messageId: idInput });

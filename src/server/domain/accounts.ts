@@ -1,33 +1,38 @@
 // Registration, sign-in, sign-out, sessions and password resets.
 import { randomUUID } from "node:crypto";
 import type { Static } from "typebox";
+import type { ServiceStatus } from "../../protocol/index.js";
 import type { registrationBody } from "../../protocol/wire/requests.js";
+import type { Mail } from "../services/mailer.js";
 import {
-  deleteSession,
+  type AccountRow,
   deleteIdleSessions,
+  deleteSession,
   deleteSessionsOf,
   findAccountByEmail,
+  findAccountById,
   findSession,
   insertAccount,
-  newAccountDefaults,
   insertSession,
+  newAccountDefaults,
   touchSession,
   updateAccount,
-  type AccountRow,
 } from "../store/accounts.js";
 import {
   deletePasswordResetsOf,
+  findLivePasswordReset,
   insertPasswordReset,
   spendCaptcha,
   spendPasswordReset,
 } from "../store/service-records.js";
-import type { ServiceStatus } from "../../protocol/index.js";
 import type { DomainContext } from "./context.js";
 import { addHelpContact } from "./help-account.js";
-import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from "./passwords.js";
+import { BUSY, costOf, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from "./passwords.js";
 import { failure, type Result, success } from "./result.js";
 import { readServiceStatus } from "./service-status.js";
+import { releaseAll, reserveAll, type Throttle } from "./throttle.js";
 import { newToken, TOKEN_FORM, tokenHash } from "./tokens.js";
+import { hasVisibleCharacter } from "./visible-text.js";
 
 export const SESSION_IDLE_MS = 90 * 24 * 60 * 60 * 1000;
 
@@ -86,6 +91,8 @@ function composeAddress(input: RegistrationInput): string {
 function profileProblems(input: RegistrationInput, now: number): boolean {
   const required = [input.firstName, input.lastName, input.street, input.number, input.city];
   if (required.some((value) => value.trim() === "")) return true;
+  // A name of zero-width spaces or fillers would show others an empty row.
+  if (!hasVisibleCharacter(input.firstName) || !hasVisibleCharacter(input.lastName)) return true;
   const age = ageInYears(input.birthDate, now);
   if (age === null || age < MIN_AGE_YEARS || age > MAX_AGE_YEARS) return true;
   if (input.postalCode.replace(/\D/g, "").length !== 8) return true;
@@ -128,6 +135,8 @@ export async function register(
 
   const email = input.email.trim();
   if (await findAccountByEmail(ctx.db, emailKey(email))) return failure("email_exists");
+  const passwordHash = await ctx.passwords.hash(input.password);
+  if (passwordHash === BUSY) return failure("rate_limited");
   const firstName = input.firstName.trim();
   const lastName = input.lastName.trim();
   const account: AccountRow = {
@@ -145,12 +154,13 @@ export async function register(
     city: input.city.trim(),
     state: input.state.trim().toUpperCase(),
     address: input.address.trim() || composeAddress(input),
-    password_hash: await ctx.passwords.hash(input.password),
+    password_hash: passwordHash,
     ...newAccountDefaults(now),
   };
   // Two registrations of one address can race past the check above; the
   // unique key settles it.
   if (!(await insertAccount(ctx.db, account))) return failure("email_exists");
+  ctx.passwords.restored(null, ctx.passwords.cost);
   await addHelpContact(ctx, account.id);
   return success({ token: await openSession(ctx, account, input.client), account });
 }
@@ -164,28 +174,49 @@ export async function login(
   input: { email: string; password: string; client: string },
   clientAddress: string,
 ): Promise<LoginResult> {
-  const addressKey = `login:${emailKey(input.email)}`;
-  const clientKey = `login:${clientAddress}`;
-  const { loginByAddress, loginByClient } = ctx.throttles;
-  // Throttling comes before any hashing, so a flood costs us nothing.
-  if (loginByAddress.exhausted(addressKey) || loginByClient.exhausted(clientKey)) return failure("rate_limited");
+  const accountKey = `login:${emailKey(input.email)}`;
+  const pairKey = `${accountKey}|${clientAddress}`;
+  const { loginByPair, loginByAccount, loginByClient } = ctx.throttles;
+  const attempts: Array<[Throttle, string]> = [
+    [loginByPair, pairKey],
+    [loginByAccount, accountKey],
+    [loginByClient, `login:${clientAddress}`],
+  ];
+  // Each try is counted as a failure before anything is awaited, and given
+  // back only once it turns out not to be one: a thousand guesses sent at
+  // once are held to the limit, not all hashed before the first is counted.
+  if (!reserveAll(attempts)) return failure("rate_limited");
 
   const account = await findAccountByEmail(ctx.db, emailKey(input.email));
   // Unknown addresses and the help account are hashed against a decoy.
   const stored = account?.kind === "person" ? account.password_hash : null;
-  const valid = await ctx.passwords.verify(input.password, stored);
-  if (!valid || !account) {
-    loginByAddress.count(addressKey);
-    loginByClient.count(clientKey);
-    return failure("invalid_credentials");
+  const verdict = await ctx.passwords.verify(input.password, stored);
+  if (verdict === BUSY) {
+    // Nothing was tried, so nothing counts against anyone.
+    releaseAll(attempts);
+    return failure("rate_limited");
   }
-  loginByAddress.reset(addressKey);
+  if (!verdict.valid || !account) return failure("invalid_credentials");
+  releaseAll(attempts);
+  loginByPair.reset(pairKey);
+  if (verdict.outdated) await rehash(ctx, account, input.password);
   if (account.suspended === 1) return failure("account_blocked");
   const service = await readServiceStatus(ctx);
   if (service.status !== "online" && !STAFF_ROLES.has(account.role)) {
     return { ...failure("service_maintenance"), service };
   }
   return success({ token: await openSession(ctx, account, input.client), account });
+}
+
+/**
+ * Makes an account's hash again at the current cost, while its password is
+ * at hand. A busy queue only puts it off to the next sign-in.
+ */
+async function rehash(ctx: DomainContext, account: AccountRow, password: string): Promise<void> {
+  const fresh = await ctx.passwords.hash(password);
+  if (fresh === BUSY) return;
+  await updateAccount(ctx.db, account.id, { password_hash: fresh });
+  ctx.passwords.restored(costOf(account.password_hash), ctx.passwords.cost);
 }
 
 export async function logout(ctx: DomainContext, sessionTokenHash: string): Promise<void> {
@@ -225,36 +256,45 @@ export async function requestPasswordReset(
   ctx.throttles.resetByClient.count(key);
   if (!ctx.mailer.configured) return success({ deliveryConfigured: false });
 
+  // Up to the answer, an address without an account costs exactly what one
+  // with an account costs: the same lookup, a token, a stored link (one that
+  // names no account and whose token nobody ever gets) and a mail made
+  // ready. Only the sending differs, and it happens after the answer.
   const account = await findAccountByEmail(ctx.db, emailKey(email));
-  if (account?.kind === "person" && account.suspended === 0) {
-    const token = newToken();
-    const now = ctx.clock();
-    await insertPasswordReset(ctx.db, tokenHash(token), account.id, now + RESET_LIFETIME_MS, now);
-    // The fragment never reaches a server log: the page's own script reads it.
-    const link = `${ctx.publicUrl}/reset-password#token=${token}`;
-    // Sent in the background: waiting for the mail server would let the
-    // answer's timing tell whether the address has an account.
-    ctx.mailer
-      .send({
-        to: account.email,
-        subject: "Velu Messenger: crie uma nova senha",
-        text: [
-          `Olá, ${account.display_name}.`,
-          "",
-          "Recebemos um pedido para criar uma nova senha para a sua conta do Velu Messenger.",
-          "Abra o link abaixo para escolher a nova senha. Ele vale por uma hora e pode ser usado uma única vez:",
-          "",
-          link,
-          "",
-          "Se você não fez esse pedido, ignore esta mensagem; sua senha continua a mesma.",
-        ].join("\n"),
-      })
-      .catch(ctx.reportError);
+  const person = account?.kind === "person" && account.suspended === 0 ? account : null;
+  const token = newToken();
+  const now = ctx.clock();
+  await insertPasswordReset(ctx.db, tokenHash(token), person?.id ?? null, now + RESET_LIFETIME_MS, now);
+  const mail = resetMail(ctx, person?.email ?? email.trim(), person?.display_name ?? "", token);
+  if (person) {
+    setImmediate(() => {
+      // Waiting for the mail server would let the answer's timing tell whether the address has an account.
+      ctx.mailer.send(mail).catch(ctx.reportError);
+    });
   }
   return success({ deliveryConfigured: true });
 }
 
-export type ResetError = "weak_password" | "password_mismatch" | "reset_invalid";
+function resetMail(ctx: DomainContext, to: string, name: string, token: string): Mail {
+  // The fragment never reaches a server log: the page's own script reads it.
+  const link = `${ctx.publicUrl}/reset-password#token=${token}`;
+  return {
+    to,
+    subject: "Velu Messenger: crie uma nova senha",
+    text: [
+      `Olá, ${name}.`,
+      "",
+      "Recebemos um pedido para criar uma nova senha para a sua conta do Velu Messenger.",
+      "Abra o link abaixo para escolher a nova senha. Ele vale por uma hora e pode ser usado uma única vez:",
+      "",
+      link,
+      "",
+      "Se você não fez esse pedido, ignore esta mensagem; sua senha continua a mesma.",
+    ].join("\n"),
+  };
+}
+
+export type ResetError = "weak_password" | "password_mismatch" | "reset_invalid" | "rate_limited";
 
 export async function resetPassword(
   ctx: DomainContext,
@@ -269,10 +309,17 @@ export async function resetPassword(
   }
   if (!TOKEN_FORM.test(input.token)) return failure("reset_invalid");
   const now = ctx.clock();
-  const accountId = await spendPasswordReset(ctx.db, tokenHash(input.token), now);
-  if (accountId === null) return failure("reset_invalid");
+  const hashOfToken = tokenHash(input.token);
+  // Only a live link is worth a hash; and the hash comes before the link is
+  // spent, so a busy moment does not use it up.
+  if ((await findLivePasswordReset(ctx.db, hashOfToken, now)) === null) return failure("reset_invalid");
   const hash = await ctx.passwords.hash(input.password);
+  if (hash === BUSY) return failure("rate_limited");
+  const accountId = await spendPasswordReset(ctx.db, hashOfToken, now);
+  if (accountId === null) return failure("reset_invalid");
+  const before = await findAccountById(ctx.db, accountId);
   await updateAccount(ctx.db, accountId, { password_hash: hash });
+  ctx.passwords.restored(costOf(before?.password_hash ?? null), ctx.passwords.cost);
   await deleteSessionsOf(ctx.db, accountId);
   await deletePasswordResetsOf(ctx.db, accountId);
   return success(true);

@@ -1,6 +1,7 @@
 // What the command-line administration tool may change.
-import type { Db } from "../store/database.js";
+
 import { deleteSessionsOf, findAccountByEmail, updateAccount } from "../store/accounts.js";
+import type { Db } from "../store/database.js";
 import { emailKey } from "./accounts.js";
 import { failure, type Result, success } from "./result.js";
 

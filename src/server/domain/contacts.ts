@@ -3,7 +3,7 @@
 // result or a short code and touches the views of everyone whose roster changed.
 import { randomUUID } from "node:crypto";
 import type { AccountMatch, ContactGroup } from "../../protocol/index.js";
-import { findAccountByEmail, findAccountById, type AccountRow } from "../store/accounts.js";
+import { type AccountRow, findAccountByEmail, findAccountById } from "../store/accounts.js";
 import {
   deleteBlock,
   deleteContactGroup,
@@ -26,6 +26,7 @@ import { emailKey } from "./accounts.js";
 import type { DomainContext } from "./context.js";
 import { avatarCharacter, avatarUrl } from "./records.js";
 import { failure, type Result, success } from "./result.js";
+import { hasVisibleCharacter } from "./visible-text.js";
 
 export const MAX_GROUP_NAME_LENGTH = 40;
 
@@ -138,7 +139,9 @@ export async function createContactGroup(
   name: string,
 ): Promise<Result<ContactGroup, "invalid_group_name" | "group_exists">> {
   const clean = cleanGroupName(name);
-  if (clean === "" || Array.from(clean).length > MAX_GROUP_NAME_LENGTH) return failure("invalid_group_name");
+  if (!hasVisibleCharacter(clean) || Array.from(clean).length > MAX_GROUP_NAME_LENGTH) {
+    return failure("invalid_group_name");
+  }
   const group = {
     id: randomUUID(),
     owner_id: viewer.id,

@@ -10,9 +10,15 @@ import type { Throttle } from "./throttle.js";
 import type { Views } from "./views.js";
 
 export interface Throttles {
-  /** Failed sign-ins per account address. */
-  loginByAddress: Throttle;
-  /** Failed sign-ins per client address. */
+  /**
+   * Failed sign-ins per account and client address together: whoever guesses
+   * from one address runs out there, and the owner signing in from another
+   * address still gets in.
+   */
+  loginByPair: Throttle;
+  /** Failed sign-ins per account from every address: a ceiling well above the pair's limit. */
+  loginByAccount: Throttle;
+  /** Failed sign-ins per client address, over every account it tries. */
   loginByClient: Throttle;
   /** Registration attempts per client address. */
   registerByClient: Throttle;

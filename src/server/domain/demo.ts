@@ -7,6 +7,7 @@ import { linkContacts } from "../store/contacts.js";
 import { countMessagesIn, insertSeedMessage } from "../store/seed.js";
 import type { DomainContext } from "./context.js";
 import { helpAccountId } from "./help-account.js";
+import { BUSY } from "./passwords.js";
 import { privateConversationKey } from "./snapshot.js";
 
 export const DEMO_PEOPLE = [
@@ -37,6 +38,8 @@ export async function seedDemoAccounts(ctx: DomainContext): Promise<DemoCredenti
   for (const person of DEMO_PEOPLE) {
     const password = randomBytes(9).toString("base64url");
     const hash = await ctx.passwords.hash(password);
+    // Nothing else hashes while the server starts; a full queue here is a fault.
+    if (hash === BUSY) throw new Error("the password hasher was busy while the demo accounts were made");
     const existing = await findAccountByEmail(ctx.db, person.email);
     const name = `${person.firstName} ${person.lastName}`;
     if (existing) {

@@ -3,7 +3,8 @@
 import { randomUUID } from "node:crypto";
 import type { Static } from "typebox";
 import type { groupChangeBody } from "../../protocol/wire/requests.js";
-import { orphanedAttachments, deleteAttachmentRow, findPerson } from "../store/conversations.js";
+import { groupScope } from "../services/ephemeral-state.js";
+import { deleteAttachmentRow, findPerson, orphanedAttachments } from "../store/conversations.js";
 import {
   acceptMembership,
   deleteGroup,
@@ -15,7 +16,6 @@ import {
   renameGroup,
   setGroupOwner,
 } from "../store/group-chats.js";
-import { groupScope } from "../services/ephemeral-state.js";
 import { type AccessError, writablePrivate } from "./conversation-access.js";
 import type { ConversationContext } from "./conversation-context.js";
 import {

@@ -1,6 +1,7 @@
 // Who may do what in a group chat, decided on plain member lists so the rules
 // read in one place and the store only carries out the outcome.
 import { MAX_GROUP_TITLE_LENGTH } from "../../protocol/wire/requests.js";
+import { hasVisibleCharacter } from "./visible-text.js";
 
 export type MemberStatus = "pending" | "member";
 
@@ -27,11 +28,11 @@ export function membership(group: GroupState, accountId: string): MemberStatus |
   return group.members.find((m) => m.accountId === accountId)?.status ?? null;
 }
 
-/** A trimmed title of 1 to 120 characters (whole characters), or null when it has none. */
+/** A trimmed title of 1 to 120 characters (whole characters), or null when nothing of it shows. */
 export function cleanGroupTitle(title: string): string | null {
   const trimmed = title.trim().replace(/\s+/g, " ");
   const cut = Array.from(trimmed).slice(0, MAX_GROUP_TITLE_LENGTH).join("").trim();
-  return cut === "" ? null : cut;
+  return hasVisibleCharacter(cut) ? cut : null;
 }
 
 /** The title a new group gets: the three first names, cut to the title limit. */

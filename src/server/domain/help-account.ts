@@ -1,10 +1,10 @@
 // The help account "Velu Ajuda": exists from the first start, has no password
 // (nobody signs in to it) and is an accepted contact of every new account.
 import { randomUUID } from "node:crypto";
+import { type Language, languageOfLocale } from "../services/language.js";
 import { findAccountByEmail, insertAccount, newAccountDefaults } from "../store/accounts.js";
 import { linkContacts } from "../store/contacts.js";
 import type { Db } from "../store/database.js";
-import { type Language, languageOfLocale } from "../services/language.js";
 import type { DomainContext } from "./context.js";
 
 export const HELP_NAME = "Velu Ajuda";

@@ -1,5 +1,5 @@
 // Sending, deleting, forwarding and reading messages, and typing reports.
-import { isMissingReference } from "../store/database.js";
+
 import { randomUUID } from "node:crypto";
 import { MAX_MESSAGE_LENGTH, type POSTED_MESSAGE_KINDS } from "../../protocol/wire/requests.js";
 import { type Activity, privateScope } from "../services/ephemeral-state.js";
@@ -12,6 +12,7 @@ import {
   deleteMessageRow,
   findAttachment,
   findMessage,
+  findMessageByClientId,
   findPeople,
   findPerson,
   findPrivateLink,
@@ -24,6 +25,7 @@ import {
   raiseReadMark,
 } from "../store/conversations.js";
 import type { Db } from "../store/database.js";
+import { isDuplicate, isMissingReference } from "../store/database.js";
 import {
   type AccessError,
   type Conversation,
@@ -44,6 +46,8 @@ export interface SendInput extends ConversationTarget {
   text: string;
   kind?: PostedKind;
   replyToId?: string;
+  /** The page's own id for the message: a retried send with the same one is stored once. */
+  clientMessageId?: string;
 }
 
 export interface StoredMessageRef {
@@ -67,6 +71,8 @@ interface NewMessageFields {
   text: string;
   replyToId: string | null;
   attachmentId: string | null;
+  /** The sending page's id for the message, unique per author. */
+  clientMessageId?: string | null;
   /**
    * A file arriving with this message: its row is written in the message's
    * transaction (so neither stands without the other), and `settle` puts its
@@ -94,6 +100,7 @@ export async function storeMessage(ctx: ConversationContext, fields: NewMessageF
     await writeMessage(ctx, id, source, fields, translations);
   } catch (error) {
     if (isMissingReference(error)) throw new TargetGone();
+    if (fields.clientMessageId && isDuplicate(error)) throw new AlreadyStored();
     throw error;
   }
   if (fields.upload) {
@@ -114,6 +121,9 @@ export async function storeMessage(ctx: ConversationContext, fields: NewMessageF
  * being made (translation takes a moment): the sender's "not found".
  */
 export class TargetGone extends Error {}
+
+/** A send with the same client id got in first (two tries of one send at once). */
+class AlreadyStored extends Error {}
 
 async function writeMessage(
   ctx: ConversationContext,
@@ -136,6 +146,7 @@ async function writeMessage(
       created_at: ctx.clock(),
       reply_to_id: fields.replyToId,
       attachment_id: fields.attachmentId,
+      client_message_id: fields.clientMessageId ?? null,
     });
     await insertTranslations(trx, id, translations);
   });
@@ -168,6 +179,11 @@ export async function sendMessage(
   if (text.trim() === "" || Array.from(text).length > MAX_MESSAGE_LENGTH) return failure("invalid_request");
   const conversation = await writableConversation(ctx.db, viewerId, input);
   if (!conversation.ok) return conversation;
+  const clientMessageId = input.clientMessageId?.toLowerCase() ?? null;
+  if (clientMessageId !== null) {
+    const earlier = await sentBefore(ctx, viewerId, clientMessageId, conversation.value.key);
+    if (earlier) return earlier;
+  }
   const author = await findPerson(ctx.db, viewerId);
   if (!author) return failure("not_found");
   let replyToId: string | null = null;
@@ -176,20 +192,47 @@ export async function sendMessage(
     if (!quoted || quoted.conversationKey !== conversation.value.key) return failure("not_found");
     replyToId = quoted.id;
   }
-  const stored = await storeOrGone(ctx, {
-    conversation: conversation.value,
-    author,
-    kind,
-    text,
-    replyToId,
-    attachmentId: null,
-  });
+  let stored: StoredMessageRef | null;
+  try {
+    stored = await storeOrGone(ctx, {
+      conversation: conversation.value,
+      author,
+      kind,
+      text,
+      replyToId,
+      attachmentId: null,
+      clientMessageId,
+    });
+  } catch (error) {
+    // The other try of the same send was stored a moment ago: answer as it was answered.
+    if (!(error instanceof AlreadyStored) || clientMessageId === null) throw error;
+    const earlier = await sentBefore(ctx, viewerId, clientMessageId, conversation.value.key);
+    if (earlier) return earlier;
+    throw error;
+  }
   if (!stored) return failure("not_found");
   // A message ends its author's typing there.
   await endActivity(ctx, conversation.value, viewerId, "typing");
   const other = conversation.value.kind === "private" ? conversation.value.other : null;
   if (other?.kind === "help" && kind === "text") scheduleHelpAnswer(ctx, author, other, text);
   return success(stored);
+}
+
+/**
+ * The message stored earlier under the author's client id. The id names one
+ * send; reused for another conversation it is a fault of the page, refused
+ * rather than answered with a message from elsewhere.
+ */
+async function sentBefore(
+  ctx: ConversationContext,
+  authorId: string,
+  clientMessageId: string,
+  conversationKey: string,
+): Promise<Result<StoredMessageRef, AccessError> | null> {
+  const earlier = await findMessageByClientId(ctx.db, authorId, clientMessageId);
+  if (!earlier) return null;
+  if (earlier.conversationKey !== conversationKey) return failure("invalid_request");
+  return success(earlier);
 }
 
 function scheduleHelpAnswer(ctx: ConversationContext, writer: Person, help: Person, question: string): void {
@@ -275,8 +318,10 @@ export async function markRead(
   contactId: string,
 ): Promise<Result<{ changed: boolean }, AccessError>> {
   if (contactId === viewerId) return failure("not_found");
-  const other = await findPerson(ctx.db, contactId);
-  if (!other) return failure("not_found");
+  // An account one has no conversation with reads as no account at all, as
+  // everywhere else: the answer must not tell strangers' ids from made-up ones.
+  const link = await findPrivateLink(ctx.db, viewerId, contactId);
+  if (!link?.viewerHasContact) return failure("not_found");
   const key = privateKey(viewerId, contactId);
   const latest = await latestIncomingSeq(ctx.db, key, viewerId);
   if (latest === null) return success({ changed: false });

@@ -2,8 +2,8 @@
 // in the database so the command-line tool can change it under a running
 // server.
 import type { ServiceStatus } from "../../protocol/index.js";
-import { readServiceState, writeServiceState } from "../store/service-records.js";
 import type { Db } from "../store/database.js";
+import { readServiceState, writeServiceState } from "../store/service-records.js";
 import type { DomainContext } from "./context.js";
 import { failure, type Result, success } from "./result.js";
 

@@ -3,8 +3,8 @@
 // polls stop. Both happen by time alone, so the cached bytes carry the
 // earliest such moment and are rebuilt from then on.
 import type { BootstrapSnapshot } from "../../protocol/index.js";
-import { earliestExpiry, type EphemeralState, groupScope, privateScope } from "../services/ephemeral-state.js";
-import { PRESENCE_WINDOW_MS, type PollLog } from "./presence.js";
+import { type EphemeralState, earliestExpiry, groupScope, privateScope } from "../services/ephemeral-state.js";
+import { type PollLog, PRESENCE_WINDOW_MS } from "./presence.js";
 
 export async function snapshotValidUntil(
   snapshot: BootstrapSnapshot,

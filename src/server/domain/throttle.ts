@@ -8,6 +8,8 @@ export interface Throttle {
   exhausted(key: string): boolean;
   /** Counts one attempt for the key. */
   count(key: string): void;
+  /** Gives back one attempt counted in the current window (one that turned out not to be a failure). */
+  release(key: string): void;
   /** Forgets the key's attempts (a successful sign-in clears its failures). */
   reset(key: string): void;
 }
@@ -34,8 +36,27 @@ export function createThrottle(limit: number, windowMs: number, clock: Clock): T
     count: (key) => {
       current(key).used++;
     },
+    release: (key) => {
+      const entry = current(key);
+      if (entry.used > 0) entry.used--;
+    },
     reset: (key) => {
       windows.delete(key);
     },
   };
+}
+
+/**
+ * Takes one attempt from every key at once, or from none when any of them is
+ * used up. Nothing awaits in between, so concurrent requests cannot all pass
+ * the check before any of them is counted.
+ */
+export function reserveAll(entries: ReadonlyArray<readonly [Throttle, string]>): boolean {
+  if (entries.some(([throttle, key]) => throttle.exhausted(key))) return false;
+  for (const [throttle, key] of entries) throttle.count(key);
+  return true;
+}
+
+export function releaseAll(entries: ReadonlyArray<readonly [Throttle, string]>): void {
+  for (const [throttle, key] of entries) throttle.release(key);
 }

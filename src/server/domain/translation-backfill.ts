@@ -4,9 +4,10 @@
 // a time, and the conversation's readers are told once the translations are
 // stored. A poll never waits for this; a text the engine could not translate
 // is not tried again in this process.
-import { insertTranslations } from "../store/conversations.js";
-import type { AccountRow } from "../store/accounts.js";
+
 import { type Language, languageOfLocale } from "../services/language.js";
+import type { AccountRow } from "../store/accounts.js";
+import { insertTranslations } from "../store/conversations.js";
 import { readersOf } from "./conversation-access.js";
 import type { ConversationContext } from "./conversation-context.js";
 import type { UntranslatedText } from "./snapshot.js";

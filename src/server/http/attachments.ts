@@ -2,9 +2,10 @@
 // and POST /api/voice-translate. Uploads are streamed to disk: the fields that
 // come before the file decide whether the sender may post there at all,
 // before a byte of the file is stored.
+
+import type { IncomingMessage } from "node:http";
 import multipart, { type MultipartFile } from "@fastify/multipart";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
-import type { IncomingMessage } from "node:http";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { attachmentAnswer } from "../../protocol/wire/answers.js";
 import { attachmentParams } from "../../protocol/wire/requests.js";
@@ -18,11 +19,13 @@ import {
 import { openAttachment, storeUpload, uploadTarget, voiceTarget } from "../domain/attachments.js";
 import type { ConversationContext } from "../domain/conversation-context.js";
 import { refuse } from "./errors.js";
+import type { Limiters } from "./limits.js";
 import { requireSession, sessionOf } from "./session.js";
 import { readUploadForm, type UploadOutcome } from "./upload-form.js";
 
 export interface AttachmentRouteOptions {
   ctx: ConversationContext;
+  limits: Limiters;
   /** Lower limits for tests; the real ones otherwise. */
   maxAttachmentBytes?: number;
   maxVoiceBytes?: number;
@@ -70,7 +73,7 @@ function answer<T>(reply: FastifyReply, outcome: UploadOutcome<T>) {
 }
 
 export async function attachmentRoutes(app: FastifyInstance, options: AttachmentRouteOptions): Promise<void> {
-  const { ctx } = options;
+  const { ctx, limits } = options;
   const maxAttachment = options.maxAttachmentBytes ?? MAX_ATTACHMENT_BYTES;
   const maxVoice = options.maxVoiceBytes ?? MAX_VOICE_BYTES;
   requireSession(app, ctx);
@@ -89,7 +92,9 @@ export async function attachmentRoutes(app: FastifyInstance, options: Attachment
   });
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  api.post("/api/attachments", { schema: { response: { 200: attachmentAnswer } } }, async (request, reply) => {
+  const upload = { preHandler: limits.uploads, schema: { response: { 200: attachmentAnswer } } };
+
+  api.post("/api/attachments", upload, async (request, reply) => {
     const viewerId = sessionOf(request).account.id;
     const outcome = await readUploadForm(
       request,
@@ -116,7 +121,7 @@ export async function attachmentRoutes(app: FastifyInstance, options: Attachment
     return answer(reply, outcome);
   });
 
-  api.post("/api/voice-translate", { schema: { response: { 200: attachmentAnswer } } }, async (request, reply) => {
+  api.post("/api/voice-translate", upload, async (request, reply) => {
     const viewerId = sessionOf(request).account.id;
     const outcome = await readUploadForm(
       request,
@@ -166,7 +171,7 @@ export async function attachmentRoutes(app: FastifyInstance, options: Attachment
       .header("content-disposition", contentDisposition(file.name))
       .header("content-security-policy", "sandbox")
       .header("x-content-type-options", "nosniff")
-      .header("cache-control", "private, no-cache")
+      .header("cache-control", "no-store")
       .send(file.stream);
   });
 }

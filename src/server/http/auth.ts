@@ -16,17 +16,22 @@ import {
 } from "../domain/accounts.js";
 import type { DomainContext } from "../domain/context.js";
 import { refuse } from "./errors.js";
+import type { Limiters } from "./limits.js";
 import { bearerToken } from "./session.js";
 
 const SMALL_BODY = 16 * 1024;
 
-export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: DomainContext }): Promise<void> {
+export async function authRoutes(
+  app: FastifyInstance,
+  { ctx, limits }: { ctx: DomainContext; limits: Limiters },
+): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  api.get("/api/auth/captcha", { schema: { response: { 200: captchaChallengeRecord } } }, async (_request, reply) => {
-    reply.header("cache-control", "no-store");
-    return ctx.captcha.issue(ctx.clock());
-  });
+  api.get(
+    "/api/auth/captcha",
+    { preHandler: limits.captcha, schema: { response: { 200: captchaChallengeRecord } } },
+    async () => ctx.captcha.issue(ctx.clock()),
+  );
 
   api.post(
     "/api/auth/register",

@@ -5,7 +5,6 @@ import type { FastifyInstance } from "fastify";
 import { contactChangeAnswer, invitationAnswer } from "../../protocol/wire/answers.js";
 import { accountMatchRecord } from "../../protocol/wire/records.js";
 import { accountLookupQuery, contactChangeBody, invitationBody } from "../../protocol/wire/requests.js";
-import type { DomainContext } from "../domain/context.js";
 import {
   block,
   createContactGroup,
@@ -18,25 +17,34 @@ import {
   respond,
   unblock,
 } from "../domain/contacts.js";
+import type { DomainContext } from "../domain/context.js";
 import type { Result } from "../domain/result.js";
 import { refuse } from "./errors.js";
+import type { Limiters } from "./limits.js";
 import { requireSession, sessionOf } from "./session.js";
 
 const SMALL_BODY = 8 * 1024;
 
-export async function contactRoutes(app: FastifyInstance, { ctx }: { ctx: DomainContext }): Promise<void> {
+export async function contactRoutes(
+  app: FastifyInstance,
+  { ctx, limits }: { ctx: DomainContext; limits: Limiters },
+): Promise<void> {
   requireSession(app, ctx);
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
   api.get(
     "/api/contacts",
-    { schema: { querystring: accountLookupQuery, response: { 200: accountMatchRecord } } },
+    { preHandler: limits.lookups, schema: { querystring: accountLookupQuery, response: { 200: accountMatchRecord } } },
     async (request) => lookUpAccount(ctx, sessionOf(request).account, request.query.email),
   );
 
   api.post(
     "/api/contacts",
-    { bodyLimit: SMALL_BODY, schema: { body: invitationBody, response: { 200: invitationAnswer } } },
+    {
+      bodyLimit: SMALL_BODY,
+      preHandler: limits.lookups,
+      schema: { body: invitationBody, response: { 200: invitationAnswer } },
+    },
     async (request, reply) => {
       const result = await invite(ctx, sessionOf(request).account, request.body.email);
       if (!result.ok) return refuse(reply, result.error);

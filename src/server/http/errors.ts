@@ -1,8 +1,10 @@
 // How refusals leave the server: one status per code, one body shape
 // (`{ error }`), and one error handler that never lets an exception's text
 // out. Validation failures become "invalid_request".
+import type { Socket } from "node:net";
 import type { FastifyError, FastifyInstance, FastifyReply } from "fastify";
 import type { RefusalCode } from "../../protocol/refusals.js";
+import { BARE_ANSWER_HEADERS } from "./response-headers.js";
 
 // Every code has exactly one status here: a code the rules gained without
 // one, or a status left for a code they lost, fails the type check.
@@ -62,11 +64,41 @@ export function refuse(reply: FastifyReply, code: RefusalCode, extra: Record<str
  */
 export function refuseFrameworkError(error: FastifyError, _request: unknown, reply: FastifyReply): void {
   const status = typeof error.statusCode === "number" ? error.statusCode : 400;
-  // This answer is sent before the app's hooks exist for the request, so it sets its own header.
+  // This answer is sent before the app's hooks exist for the request, so it sets its own headers.
   void reply
     .code(status >= 400 && status < 500 ? status : 400)
-    .header("x-content-type-options", "nosniff")
+    .headers(BARE_ANSWER_HEADERS)
     .send({ error: "invalid_request" });
+}
+
+/**
+ * Requests Node's HTTP parser turns away before there is any request at all
+ * (a line that is not HTTP, headers past the size limit, headers that never
+ * finish): answered on the socket with the same body as any bad input, then
+ * the connection ends, as the parser cannot find where the next request
+ * would begin.
+ */
+export function answerClientError(this: FastifyInstance, error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === "ECONNRESET" || socket.destroyed) return;
+  const status = error.code === "HPE_HEADER_OVERFLOW" ? 431 : error.code === "ERR_HTTP_REQUEST_TIMEOUT" ? 408 : 400;
+  const body = JSON.stringify({ error: "invalid_request" });
+  const reason = { 400: "Bad Request", 408: "Request Timeout", 431: "Request Header Fields Too Large" }[status];
+  this.log.debug({ code: error.code, status }, "request refused by the HTTP parser");
+  if (socket.writable) {
+    const headers = {
+      "content-type": "application/json; charset=utf-8",
+      "content-length": String(Buffer.byteLength(body)),
+      ...BARE_ANSWER_HEADERS,
+      connection: "close",
+    };
+    const head = Object.entries(headers)
+      .map(([name, value]) => `${name}: ${value}`)
+      .join("\r\n");
+    // Ended rather than destroyed, so the answer is flushed before the connection goes.
+    socket.end(`HTTP/1.1 ${status} ${reason}\r\n${head}\r\n\r\n${body}`);
+    return;
+  }
+  socket.destroy();
 }
 
 export function installErrorHandling(app: FastifyInstance): void {

@@ -7,15 +7,19 @@ import { forwardBody, messageBody, messageDeletionBody, readBody, typingBody } f
 import type { ConversationContext } from "../domain/conversation-context.js";
 import { deleteMessage, forwardMessage, markRead, reportTyping, sendMessage } from "../domain/messages.js";
 import { refuse } from "./errors.js";
+import type { Limiters } from "./limits.js";
 import { requireSession, sessionOf } from "./session.js";
 
-export async function messageRoutes(app: FastifyInstance, { ctx }: { ctx: ConversationContext }): Promise<void> {
+export async function messageRoutes(
+  app: FastifyInstance,
+  { ctx, limits }: { ctx: ConversationContext; limits: Limiters },
+): Promise<void> {
   requireSession(app, ctx);
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
   api.post(
     "/api/messages",
-    { bodyLimit: 64 * 1024, schema: { body: messageBody, response: { 200: sentAnswer } } },
+    { bodyLimit: 64 * 1024, preHandler: limits.messages, schema: { body: messageBody, response: { 200: sentAnswer } } },
     async (request, reply) => {
       const result = await sendMessage(ctx, sessionOf(request).account.id, request.body);
       if (!result.ok) return refuse(reply, result.error);
@@ -25,7 +29,11 @@ export async function messageRoutes(app: FastifyInstance, { ctx }: { ctx: Conver
 
   api.delete(
     "/api/messages",
-    { bodyLimit: 4 * 1024, schema: { body: messageDeletionBody, response: { 200: deletedAnswer } } },
+    {
+      bodyLimit: 4 * 1024,
+      preHandler: limits.messages,
+      schema: { body: messageDeletionBody, response: { 200: deletedAnswer } },
+    },
     async (request, reply) => {
       const result = await deleteMessage(ctx, sessionOf(request).account.id, request.body.messageId);
       if (!result.ok) return refuse(reply, result.error);
@@ -35,7 +43,7 @@ export async function messageRoutes(app: FastifyInstance, { ctx }: { ctx: Conver
 
   api.post(
     "/api/messages/forward",
-    { bodyLimit: 4 * 1024, schema: { body: forwardBody, response: { 200: sentAnswer } } },
+    { bodyLimit: 4 * 1024, preHandler: limits.messages, schema: { body: forwardBody, response: { 200: sentAnswer } } },
     async (request, reply) => {
       const result = await forwardMessage(ctx, sessionOf(request).account.id, request.body);
       if (!result.ok) return refuse(reply, result.error);
@@ -55,7 +63,7 @@ export async function messageRoutes(app: FastifyInstance, { ctx }: { ctx: Conver
 
   api.post(
     "/api/typing",
-    { bodyLimit: 4 * 1024, schema: { body: typingBody, response: { 200: okAnswer } } },
+    { bodyLimit: 4 * 1024, preHandler: limits.typing, schema: { body: typingBody, response: { 200: okAnswer } } },
     async (request, reply) => {
       const body = request.body;
       const result = await reportTyping(ctx, sessionOf(request).account.id, {

@@ -8,21 +8,21 @@ import { lookUpPostalCode } from "../domain/postal-codes.js";
 import { readServiceStatus } from "../domain/service-status.js";
 import type { PostalCodeService } from "../services/postal-codes.js";
 import { refuse } from "./errors.js";
+import type { Limiters } from "./limits.js";
 
 export async function serviceRoutes(
   app: FastifyInstance,
-  { ctx, postalCodes }: { ctx: DomainContext; postalCodes: PostalCodeService },
+  { ctx, limits, postalCodes }: { ctx: DomainContext; limits: Limiters; postalCodes: PostalCodeService },
 ): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  api.get("/api/service-status", { schema: { response: { 200: serviceStatusRecord } } }, async (_request, reply) => {
-    reply.header("cache-control", "no-store");
-    return readServiceStatus(ctx);
-  });
+  api.get("/api/service-status", { schema: { response: { 200: serviceStatusRecord } } }, async () =>
+    readServiceStatus(ctx),
+  );
 
   api.get(
     "/api/cep/:cep",
-    { schema: { params: postalCodeParams, response: { 200: postalCodeLookupRecord } } },
+    { preHandler: limits.lookups, schema: { params: postalCodeParams, response: { 200: postalCodeLookupRecord } } },
     async (request, reply) => {
       const result = await lookUpPostalCode(ctx, postalCodes, request.params.cep);
       if (!result.ok) return refuse(reply, result.error);

@@ -10,6 +10,7 @@ import { pickEncoding, type SnapshotBytes, type SnapshotCache } from "../domain/
 import { snapshotValidUntil } from "../domain/snapshot-validity.js";
 import type { Backfill } from "../domain/translation-backfill.js";
 import type { AccountRow } from "../store/accounts.js";
+import { logQuietly } from "./access-log.js";
 
 export interface SnapshotCaches {
   bytes: SnapshotCache;
@@ -39,7 +40,12 @@ export async function readySnapshot(
   });
 }
 
+// Bytes some poll was answered with already: a poll answered with them again saw nothing new.
+const served = new WeakSet<SnapshotBytes>();
+
 export function sendSnapshotBytes(request: FastifyRequest, reply: FastifyReply, bytes: SnapshotBytes): FastifyReply {
+  if (served.has(bytes)) logQuietly(request);
+  else served.add(bytes);
   reply
     .header("content-type", "application/json; charset=utf-8")
     .header("cache-control", "no-store")

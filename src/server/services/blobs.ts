@@ -36,7 +36,7 @@ const STAGED = ".part";
 export function createBlobStore(directory: string): BlobStore {
   let ready: Promise<unknown> | null = null;
   const ensureDirectory = () => {
-    ready ??= mkdir(directory, { recursive: true });
+    ready ??= mkdir(directory, { recursive: true, mode: 0o700 });
     return ready;
   };
   // Ids are ours (UUIDs), but the path is still checked so no id can climb out.

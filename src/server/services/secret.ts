@@ -5,18 +5,18 @@ import { randomBytes } from "node:crypto";
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 
-const FILE_NAME = "secret.key";
+export const SECRET_FILE_NAME = "secret.key";
 
 export function loadSecret(configured: string | null, dataDir: string): Buffer {
   if (configured) return Buffer.from(configured, "utf8");
-  const file = join(dataDir, FILE_NAME);
+  const file = join(dataDir, SECRET_FILE_NAME);
   try {
     const stored = readFileSync(file, "utf8").trim();
     if (stored.length >= 43) return Buffer.from(stored, "base64url");
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
   }
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const fresh = randomBytes(32);
   // "wx": never overwrite a key another process wrote a moment ago.
   try {

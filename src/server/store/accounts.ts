@@ -1,5 +1,5 @@
 // Queries on accounts and sessions.
-import { CompiledQuery, type Insertable, type Selectable, type Updateable } from "kysely";
+import { CompiledQuery, type Insertable, type Selectable, sql, type Updateable } from "kysely";
 import type { Db } from "./database.js";
 import type { AccountTable } from "./schema.js";
 
@@ -44,6 +44,27 @@ export async function insertAccount(db: Db, account: NewAccount): Promise<boolea
 
 export async function updateAccount(db: Db, id: string, changes: AccountChanges): Promise<void> {
   await db.updateTable("accounts").set(changes).where("id", "=", id).execute();
+}
+
+/**
+ * How many people's passwords are stored at each scrypt cost, read off the
+ * hashes' own parameters ("scrypt$17$..."): the one number a decoy needs.
+ */
+export async function passwordCostCensus(db: Db): Promise<Map<number, number>> {
+  const cost = sql<string>`substr(password_hash, 8, instr(substr(password_hash, 8), '$') - 1)`;
+  const rows = await db
+    .selectFrom("accounts")
+    .select([cost.as("cost"), (eb) => eb.fn.countAll<number>().as("accounts")])
+    .where("kind", "=", "person")
+    .where("password_hash", "like", "scrypt$%")
+    .groupBy("cost")
+    .execute();
+  const census = new Map<number, number>();
+  for (const row of rows) {
+    const value = Number(row.cost);
+    if (Number.isInteger(value)) census.set(value, Number(row.accounts));
+  }
+  return census;
 }
 
 /** Whether anyone but the service's own accounts has registered. */

@@ -184,6 +184,21 @@ export async function findMessage(db: Db, id: string): Promise<MessageSummary | 
   };
 }
 
+/** The message an author sent under the page's own id, if one was stored. */
+export async function findMessageByClientId(
+  db: Db,
+  authorId: string,
+  clientMessageId: string,
+): Promise<{ id: string; conversationKey: string } | undefined> {
+  const row = await db
+    .selectFrom("messages")
+    .select(["id", "conversation_key"])
+    .where("author_id", "=", authorId)
+    .where("client_message_id", "=", clientMessageId)
+    .executeTakeFirst();
+  return row && { id: row.id, conversationKey: row.conversation_key };
+}
+
 export async function deleteMessageRow(db: Db, id: string): Promise<void> {
   await db.deleteFrom("messages").where("id", "=", id).execute();
 }

@@ -1,6 +1,6 @@
 // Row types of every table, as Kysely sees them. Times are milliseconds since
 // the epoch; booleans are 0/1 integers (SQLite has no boolean type).
-import type { Generated } from "kysely";
+import type { ColumnType, Generated } from "kysely";
 
 export type AccountKind = "person" | "help";
 
@@ -120,6 +120,8 @@ export interface MessageTable {
   created_at: number;
   reply_to_id: string | null;
   attachment_id: string | null;
+  /** The id the sending page gave the message, so that a send retried after a lost answer is stored once. */
+  client_message_id: ColumnType<string | null, string | null | undefined, never>;
 }
 
 export interface MessageTranslationTable {
@@ -151,7 +153,8 @@ export interface SpentCaptchaTable {
 
 export interface PasswordResetTable {
   token_hash: string;
-  account_id: string;
+  /** null for a request about an address without an account: its token was never handed to anyone. */
+  account_id: string | null;
   expires_at: number;
   used_at: number | null;
   created_at: number;

@@ -39,7 +39,7 @@ export type PasswordResetRow = Selectable<PasswordResetTable>;
 export async function insertPasswordReset(
   db: Db,
   tokenHash: string,
-  accountId: string,
+  accountId: string | null,
   expiresAt: number,
   now: number,
 ): Promise<void> {
@@ -48,6 +48,19 @@ export async function insertPasswordReset(
     .insertInto("password_resets")
     .values({ token_hash: tokenHash, account_id: accountId, expires_at: expiresAt, used_at: null, created_at: now })
     .execute();
+}
+
+/** The account of a live, unused reset link, without spending it; null when there is none. */
+export async function findLivePasswordReset(db: Db, tokenHash: string, now: number): Promise<string | null> {
+  const row = await db
+    .selectFrom("password_resets")
+    .select("account_id")
+    .where("token_hash", "=", tokenHash)
+    .where("account_id", "is not", null)
+    .where("used_at", "is", null)
+    .where("expires_at", ">", now)
+    .executeTakeFirst();
+  return row?.account_id ?? null;
 }
 
 /**
@@ -59,6 +72,7 @@ export async function spendPasswordReset(db: Db, tokenHash: string, now: number)
     .updateTable("password_resets")
     .set({ used_at: now })
     .where("token_hash", "=", tokenHash)
+    .where("account_id", "is not", null)
     .where("used_at", "is", null)
     .where("expires_at", ">", now)
     .returning("account_id")

@@ -6,11 +6,14 @@ import { join } from "node:path";
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import type { LogEvent } from "kysely";
 import { buildApp } from "../../../src/server/app.js";
+import { createPasswordHasher, type PasswordHasher } from "../../../src/server/domain/passwords.js";
 import { createBlobStore } from "../../../src/server/services/blobs.js";
 import { createMemoryEphemeralState } from "../../../src/server/services/ephemeral-state.js";
 import type { Mail, Mailer } from "../../../src/server/services/mailer.js";
 import type { PostalCodeService } from "../../../src/server/services/postal-codes.js";
+import type { RouteLimits, TrustProxy } from "../../../src/server/settings.js";
 import { type Db, openStore } from "../../../src/server/store/database.js";
+import { UNLIMITED_ROUTES } from "./people.js";
 
 export const HELP_EMAIL = "ajuda@velu.test";
 export const PUBLIC_URL = "https://velu.example.org";
@@ -19,6 +22,8 @@ export interface Harness {
   app: FastifyInstance;
   db: Db;
   dataDir: string;
+  /** The app's password hasher: its queue and the hashes it computed. */
+  passwords: PasswordHasher;
   now(): number;
   advance(ms: number): void;
   /** Mails the fake mailer was handed (only when built with `mailer: true`). */
@@ -26,6 +31,8 @@ export interface Harness {
   /** Number of SQL statements run since the last `resetQueryCount`. */
   queryCount(): number;
   resetQueryCount(): void;
+  /** Closes the app and builds a new one over the same database and files, as a restart does. */
+  restart(changes?: HarnessOptions): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -33,48 +40,73 @@ export interface HarnessOptions {
   mailer?: boolean;
   postalCodes?: PostalCodeService;
   publicDir?: string;
+  publicUrl?: string;
+  passwordCost?: number;
   loginLimit?: number;
+  loginAccountLimit?: number;
+  loginClientLimit?: number;
   registerLimit?: number;
+  hashQueue?: number;
+  routeLimits?: Partial<RouteLimits>;
+  trustProxy?: TrustProxy;
+  logLevel?: string;
+  logStream?: { write(line: string): void };
 }
 
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   const dataDir = mkdtempSync(join(tmpdir(), "velu-server-test-"));
   let queries = 0;
-  const db = await openStore(join(dataDir, "velu.sqlite"), (event: LogEvent) => {
-    if (event.level === "query") queries++;
+  const db = await openStore(join(dataDir, "velu.sqlite"), {
+    log: (event: LogEvent) => {
+      if (event.level === "query") queries++;
+    },
   });
   let time = Date.UTC(2026, 11, 23, 12, 0, 0);
   const clock = () => time;
   const mails: Mail[] = [];
-  const mailer: Mailer | undefined = options.mailer
-    ? {
-        configured: true,
-        async send(mail) {
-          mails.push(mail);
-        },
-      }
-    : undefined;
-  const app = await buildApp({
-    db,
-    blobs: createBlobStore(join(dataDir, "blobs")),
-    secret: Buffer.from("test secret, not for production use"),
-    helpEmail: HELP_EMAIL,
-    publicUrl: PUBLIC_URL,
-    passwordCost: 14,
-    loginLimit: options.loginLimit ?? 1000,
-    registerLimit: options.registerLimit ?? 1000,
-    clock,
-    ephemeral: createMemoryEphemeralState(clock),
-    mailer,
-    postalCodes: options.postalCodes,
-    publicDir: options.publicDir,
-    logLevel: "silent",
-  });
-  await app.ready();
-  return {
-    app,
+  const ephemeral = createMemoryEphemeralState(clock);
+  const build = async (current: HarnessOptions) => {
+    const mailer: Mailer | undefined = current.mailer
+      ? {
+          configured: true,
+          async send(mail) {
+            mails.push(mail);
+          },
+        }
+      : undefined;
+    const passwordCost = current.passwordCost ?? 14;
+    const passwords = createPasswordHasher(passwordCost, { maxWaiting: current.hashQueue ?? 16 });
+    const app = await buildApp({
+      db,
+      blobs: createBlobStore(join(dataDir, "blobs")),
+      secret: Buffer.from("test secret, not for production use"),
+      helpEmail: HELP_EMAIL,
+      publicUrl: current.publicUrl ?? PUBLIC_URL,
+      passwordCost,
+      passwords,
+      loginLimit: current.loginLimit ?? 1000,
+      loginAccountLimit: current.loginAccountLimit,
+      loginClientLimit: current.loginClientLimit,
+      registerLimit: current.registerLimit ?? 1000,
+      routeLimits: { ...UNLIMITED_ROUTES, ...current.routeLimits },
+      trustProxy: current.trustProxy,
+      clock,
+      ephemeral,
+      mailer,
+      postalCodes: current.postalCodes,
+      publicDir: current.publicDir,
+      logLevel: current.logLevel ?? "silent",
+      logStream: current.logStream,
+    });
+    await app.ready();
+    return { app, passwords };
+  };
+  let built = await build(options);
+  const harness: Harness = {
+    app: built.app,
     db,
     dataDir,
+    passwords: built.passwords,
     now: clock,
     advance(ms) {
       time += ms;
@@ -84,12 +116,19 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     resetQueryCount() {
       queries = 0;
     },
+    async restart(changes = {}) {
+      await harness.app.close();
+      built = await build({ ...options, ...changes });
+      harness.app = built.app;
+      harness.passwords = built.passwords;
+    },
     async close() {
-      await app.close();
+      await harness.app.close();
       await db.destroy();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+  return harness;
 }
 
 export interface Answer<T = Record<string, unknown>> {
@@ -102,9 +141,9 @@ export async function call<T = Record<string, unknown>>(
   h: Harness,
   method: "GET" | "POST" | "PATCH" | "DELETE",
   url: string,
-  options: { token?: string; body?: unknown; ip?: string } = {},
+  options: { token?: string; body?: unknown; ip?: string; headers?: Record<string, string> } = {},
 ): Promise<Answer<T>> {
-  const headers: Record<string, string> = {};
+  const headers: Record<string, string> = { ...options.headers };
   if (options.token) headers.authorization = `Bearer ${options.token}`;
   const response = await h.app.inject({
     method,
@@ -167,15 +206,21 @@ export function registrationBody(p: Person, captchaToken: string, captchaAnswer:
   };
 }
 
-export async function captcha(h: Harness): Promise<{ token: string; question: string }> {
-  const answer = await call<{ token: string; question: string }>(h, "GET", "/api/auth/captcha");
+export async function captcha(h: Harness, ip?: string): Promise<{ token: string; question: string }> {
+  const answer = await call<{ token: string; question: string }>(h, "GET", "/api/auth/captcha", { ip });
   return answer.body;
 }
 
 /** Registers through the routes, answering the verification question; answers the session token. */
-export async function register(h: Harness, p: Person, extra: Record<string, string> = {}): Promise<string> {
-  const challenge = await captcha(h);
+export async function register(
+  h: Harness,
+  p: Person,
+  extra: Record<string, string> = {},
+  ip?: string,
+): Promise<string> {
+  const challenge = await captcha(h, ip);
   const answer = await call<{ token?: string; error?: string }>(h, "POST", "/api/auth/register", {
+    ip,
     body: { ...registrationBody(p, challenge.token, answerOf(challenge.question)), ...extra },
   });
   if (answer.status !== 200 || !answer.body.token) {

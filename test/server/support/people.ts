@@ -10,9 +10,21 @@ import { expect } from "vitest";
 import type { BootstrapSnapshot } from "../../../src/protocol/index.js";
 import { type AppDeps, buildApp } from "../../../src/server/app.js";
 import { createBlobStore } from "../../../src/server/services/blobs.js";
+import type { RouteLimits } from "../../../src/server/settings.js";
 import { type Db, openStore } from "../../../src/server/store/database.js";
 
 export const HELP_EMAIL = "ajuda@velu.test";
+
+/** Route limits out of the way, for tests about something else. */
+export const UNLIMITED_ROUTES: RouteLimits = {
+  requests: 1_000_000,
+  messages: 1_000_000,
+  uploads: 1_000_000,
+  typing: 1_000_000,
+  captcha: 1_000_000,
+  lookups: 1_000_000,
+  photos: 1_000_000,
+};
 
 export interface TestServer {
   app: FastifyInstance;
@@ -33,7 +45,7 @@ export async function startServer(
   options: { onQuery?: (event: LogEvent) => void } = {},
 ): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), "velu-server-"));
-  const db = await openStore(join(dir, DATABASE_FILE), options.onQuery);
+  const db = await openStore(join(dir, DATABASE_FILE), { log: options.onQuery });
   const blobDir = join(dir, "files");
   const deps: AppDeps = {
     db,
@@ -44,6 +56,7 @@ export async function startServer(
     passwordCost: 14,
     loginLimit: 1000,
     registerLimit: 1000,
+    routeLimits: UNLIMITED_ROUTES,
     logLevel: "silent",
     ...extra,
   };

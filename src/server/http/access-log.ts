@@ -1,0 +1,35 @@
+// One line per answered request, written when the answer is done: method,
+// path, status and time. Never the query string (a token or an address put
+// there by mistake would stay in the log) and never a route's parameters (the
+// addresses and ids in a path), only the route they fill in. A poll whose
+// answer had not changed is logged at debug level: every open page polls
+// every few seconds, and those lines would drown everything else.
+import type { FastifyInstance, FastifyRequest } from "fastify";
+
+const quiet = new WeakSet<FastifyRequest>();
+const MAX_PATH = 200;
+
+/** The request is routine: its line goes to the debug level. */
+export function logQuietly(request: FastifyRequest): void {
+  quiet.add(request);
+}
+
+function pathOf(request: FastifyRequest): string {
+  const route = request.routeOptions.url;
+  if (route?.includes(":")) return route;
+  const path = request.url.split("?", 1)[0] ?? "";
+  return path.length > MAX_PATH ? `${path.slice(0, MAX_PATH)}…` : path;
+}
+
+export function installAccessLog(app: FastifyInstance): void {
+  app.addHook("onResponse", async (request, reply) => {
+    const line = {
+      method: request.method,
+      path: pathOf(request),
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime),
+    };
+    if (quiet.has(request)) request.log.debug(line, "request");
+    else request.log.info(line, "request");
+  });
+}

@@ -13,6 +13,18 @@ export function showScreen(doc: Document, screen: ScreenName): void {
     if (el) el.hidden = name !== screen;
   }
   doc.body?.setAttribute("data-screen", screen);
+  if (screen === "connecting") loadConnectingPicture(doc);
+}
+
+/**
+ * The connecting animation is the page's largest picture and most people who
+ * open the page never see that screen: it is fetched the first time it shows.
+ */
+function loadConnectingPicture(doc: Document): void {
+  const picture = doc.getElementById("connectingPicture");
+  const source = picture?.getAttribute("data-src");
+  if (!picture || !source || picture.hasAttribute("src")) return;
+  picture.setAttribute("src", source);
 }
 
 export function visibleScreen(doc: Document): ScreenName | null {

@@ -11,6 +11,7 @@ import type {
   GroupInvitation,
   Profile,
 } from "../../protocol/index.js";
+import { type AlertSounds, createAlertSounds } from "../ui/alerts/sounds.js";
 import { type Attempt, initialSession, type SessionState } from "./session-phase.js";
 
 /** Least time the connecting screen stays up before an attempt goes on. */
@@ -44,19 +45,6 @@ export type PresentableView = BootstrapSnapshot | CachedView;
 export interface PhotoCache {
   byEmail: Map<string, string>;
   loading: Map<string, Promise<string | null>>;
-}
-
-/** A sound the alert step can play; kept loose so the page works without audio. */
-export interface SoundPlayer {
-  play(): Promise<void> | void;
-  pause?(): void;
-  currentTime?: number;
-}
-
-export interface AlertSounds {
-  chime: SoundPlayer | null;
-  nudges: Set<SoundPlayer>;
-  onlines: Set<SoundPlayer>;
 }
 
 /** A sign-in attempt: the run number it received and when it began. */
@@ -115,6 +103,6 @@ export function createMainState(now: number): MainState {
     lastProfileSnapshot: "",
     photoCache: { byEmail: new Map(), loading: new Map() },
     session: initialSession(),
-    sounds: { chime: null, nudges: new Set(), onlines: new Set() },
+    sounds: createAlertSounds(),
   };
 }

@@ -4,6 +4,7 @@ import type { Message } from "../../protocol/index.js";
 import { h } from "../ui/dom.js";
 import { asText } from "../ui/text.js";
 import type { ChatContext } from "./context.js";
+import { type CopyKey, copyRef, withCopy } from "./copy.js";
 
 export interface ActionHooks {
   prepareReply(message: Message, mine: boolean): void;
@@ -46,7 +47,7 @@ export async function writeClipboard(doc: Document, win: Window, value: string):
 }
 
 export function createMessageActionsModule(ctx: ChatContext, hooks: ActionHooks) {
-  const { doc, win, els, bridge, notices } = ctx;
+  const { doc, win, els, bridge, notices, tf } = ctx;
 
   const closeMessageActions = (): void => {
     for (const control of Array.from(els.messages.querySelectorAll(".message-actions.open"))) {
@@ -59,63 +60,71 @@ export function createMessageActionsModule(ctx: ChatContext, hooks: ActionHooks)
     const value = asText(message.attachment?.name) || asText(message.text);
     await writeClipboard(doc, win, value);
     closeMessageActions();
-    notices.showNotice("Mensagem copiada.", "Velu Messenger", "success");
+    notices.showNotice(copyRef("messageCopied"), "Velu Messenger", "success");
   };
 
   const deleteMessage = async (message: Message): Promise<void> => {
     if (message.author !== "me") return;
     closeMessageActions();
     const voice = message.kind === "audio" && Boolean(message.attachment);
-    const confirmed = await notices.showConfirmation(
-      voice
-        ? "Apagar esta mensagem de voz para todos? O áudio será removido definitivamente do servidor."
-        : "Apagar esta mensagem para todos?",
-      { title: "Apagar mensagem", confirmLabel: "Apagar" },
-    );
+    const confirmed = await notices.showConfirmation(copyRef(voice ? "deleteVoiceQuestion" : "deleteQuestion"), {
+      title: copyRef("deleteMessageTitle"),
+      confirmLabel: copyRef("deleteConfirm"),
+    });
     if (!confirmed) return;
     const result = await bridge.api("/api/messages", "DELETE", { messageId: asText(message.id) });
     closeMessageActions();
     if (!result?.ok) {
-      notices.showNotice("Não foi possível apagar esta mensagem.", "Aviso do Velu");
+      notices.showNotice(copyRef("deleteFailed"), copyRef("veluNotice"));
       return;
     }
     await ctx.sync();
     const removedAudio = Boolean((result.data as { attachmentDeleted?: unknown } | null)?.attachmentDeleted === true);
-    const text = !voice
-      ? "Mensagem apagada."
-      : removedAudio
-        ? "Mensagem e áudio apagados definitivamente."
-        : "Mensagem apagada. O áudio continua disponível porque foi encaminhado em outra conversa.";
-    notices.showNotice(text, "Velu Messenger", "success");
+    const text = !voice ? "messageDeleted" : removedAudio ? "voiceDeleted" : "voiceDeletedAudioKept";
+    notices.showNotice(copyRef(text), "Velu Messenger", "success");
   };
 
   const createMessageActions = (message: Message, mine: boolean): HTMLElement => {
-    const button = h(doc, "button", {
-      className: "message-actions-button",
-      text: "⌄",
-      title: "Ações da mensagem",
-      attrs: { type: "button", "aria-label": "Ações da mensagem", "aria-haspopup": "menu", "aria-expanded": "false" },
-    });
-    const entry = (label: string, action: () => void, className = "") => {
-      const item = h(doc, "button", {
-        className: `message-action${className ? ` ${className}` : ""}`,
-        text: label,
-        attrs: { type: "button", role: "menuitem" },
-      });
+    const button = h(
+      doc,
+      "button",
+      withCopy(
+        tf,
+        {
+          className: "message-actions-button",
+          text: "⌄",
+          attrs: { type: "button", "aria-haspopup": "menu", "aria-expanded": "false" },
+        },
+        { title: "messageActions", "aria-label": "messageActions" },
+      ),
+    );
+    const entry = (label: CopyKey, action: () => void, className = "") => {
+      const item = h(
+        doc,
+        "button",
+        withCopy(
+          tf,
+          {
+            className: `message-action${className ? ` ${className}` : ""}`,
+            attrs: { type: "button", role: "menuitem" },
+          },
+          { text: label },
+        ),
+      );
       item.addEventListener("click", action);
       return item;
     };
     const menu = h(doc, "div", { className: "message-actions-menu", attrs: { role: "menu" } }, [
-      entry("↩ Responder", () => {
+      entry("replyAction", () => {
         hooks.prepareReply(message, mine);
         closeMessageActions();
       }),
-      entry("▣ Copiar", () => void copyMessageText(message)),
-      entry("↪ Encaminhar", () => {
+      entry("copyAction", () => void copyMessageText(message)),
+      entry("forwardAction", () => {
         closeMessageActions();
         hooks.showForwardPicker(message);
       }),
-      message.author === "me" ? entry("⌫ Apagar", () => void deleteMessage(message), "delete-message") : null,
+      message.author === "me" ? entry("deleteAction", () => void deleteMessage(message), "delete-message") : null,
     ]);
     const control = h(doc, "div", { className: "message-actions" }, [button, menu]);
     // Clicks inside the control must not reach the page, whose click closes every menu.

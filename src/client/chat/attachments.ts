@@ -14,6 +14,7 @@ import { MAX_ATTACHMENT_BYTES, MAX_ATTACHMENT_PREVIEW_BYTES } from "../../protoc
 import { h } from "../ui/dom.js";
 import { asText } from "../ui/text.js";
 import type { ChatContext } from "./context.js";
+import { type CopyKey, copyRef, withCopy, withText } from "./copy.js";
 import { createImageViewer } from "./image-viewer.js";
 import { createMediaStore, type LoadedMedia, type MediaLease } from "./media-store.js";
 import { createNearView } from "./near-view.js";
@@ -34,10 +35,10 @@ export function fileSize(bytes: unknown): string {
   return n < 10 * MIB ? `${mib.toFixed(1)} MB` : `${Math.round(mib)} MB`;
 }
 
-const DOWNLOAD_LABELS: Record<string, string> = {
-  image: "Baixar imagem",
-  video: "Baixar vídeo",
-  audio: "Baixar áudio",
+const DOWNLOAD_LABELS: Record<string, CopyKey> = {
+  image: "downloadImage",
+  video: "downloadVideo",
+  audio: "downloadAudio",
 };
 
 /** A voice message's duration as the server takes it: whole seconds from 1 to 60. */
@@ -65,7 +66,7 @@ export interface AttachmentOptions {
 }
 
 export function createAttachments(ctx: ChatContext, options: AttachmentOptions = {}) {
-  const { doc, win, els, bridge, notices, signal } = ctx;
+  const { doc, win, els, bridge, notices, signal, tf } = ctx;
   const urls = (win as Window & { URL?: typeof URL }).URL ?? URL;
   const store = createMediaStore({ bridge, urls, signal, budgetBytes: options.mediaBudgetBytes });
   const nearView = createNearView(win, els.messages, signal);
@@ -74,11 +75,11 @@ export function createAttachments(ctx: ChatContext, options: AttachmentOptions =
     const result = await bridge.downloadAttachment?.(asText(attachment.id), asText(attachment.name));
     const ok = result?.ok === true;
     if (signal.aborted) return;
-    if (ok) notices.showNotice("Arquivo salvo no local escolhido.", "Download concluído", "success");
-    else notices.showNotice("Não foi possível baixar este arquivo agora.", "Arquivo");
+    if (ok) notices.showNotice(copyRef("downloadDone"), copyRef("downloadDoneTitle"), "success");
+    else notices.showNotice(copyRef("downloadFailed"), copyRef("file"));
   };
 
-  const viewer = createImageViewer(doc, signal, {
+  const viewer = createImageViewer(doc, signal, tf, {
     hold: (attachment, onEvicted) => store.holdCached(asText(attachment.id), onEvicted),
     download: (attachment) => void downloadAttachment(attachment),
   });
@@ -96,12 +97,26 @@ export function createAttachments(ctx: ChatContext, options: AttachmentOptions =
       [
         h(doc, "span", { className: "attachment-sign", text: "▧", attrs: { "aria-hidden": "true" } }),
         h(doc, "span", { className: "attachment-details" }, [
-          h(doc, "strong", {
-            className: "attachment-name",
-            text: name || "Arquivo compartilhado",
-            attrs: { dir: "auto" },
-          }),
-          h(doc, "small", { className: "attachment-size", text: `${fileSize(attachment.size)} · Clique para baixar` }),
+          h(
+            doc,
+            "strong",
+            withText(
+              tf,
+              { className: "attachment-name", attrs: { dir: "auto" } },
+              "text",
+              name || copyRef("sharedFile"),
+            ),
+          ),
+          h(
+            doc,
+            "small",
+            withCopy(
+              tf,
+              { className: "attachment-size" },
+              { text: "clickToDownload" },
+              { size: fileSize(attachment.size) },
+            ),
+          ),
         ]),
       ],
     );
@@ -120,7 +135,7 @@ export function createAttachments(ctx: ChatContext, options: AttachmentOptions =
     const field = ctx.conversationField();
     if (!field || typeof bridge.uploadAttachment !== "function" || signal.aborted) return false;
     if (file.size > MAX_ATTACHMENT_BYTES) {
-      notices.showNotice("O arquivo pode ter no máximo 500 MB.", "Arquivo muito grande");
+      notices.showNotice(copyRef("fileTooLarge"), copyRef("fileTooLargeTitle"));
       return false;
     }
     const record: AttachmentUpload = {
@@ -136,7 +151,7 @@ export function createAttachments(ctx: ChatContext, options: AttachmentOptions =
     const result = await bridge.uploadAttachment(record);
     if (signal.aborted) return false;
     if (!result?.ok) {
-      notices.showNotice("Não foi possível enviar este arquivo agora.", "Aviso do Velu");
+      notices.showNotice(copyRef("uploadFailed"), copyRef("veluNotice"));
       return false;
     }
     await ctx.sync();
@@ -182,9 +197,9 @@ export function createAttachments(ctx: ChatContext, options: AttachmentOptions =
   const cards = new Map<HTMLElement, CardState>();
   const isWanted = (state: CardState) => state.near !== false || state.playing;
 
-  const loadingText = (kind: string) => (kind === "audio" ? "Preparando áudio…" : "Carregando arquivo…");
-  const showText = (card: HTMLElement, text: string, className: string) =>
-    card.replaceChildren(h(doc, "div", { className, text }));
+  const loadingText = (kind: string): CopyKey => (kind === "audio" ? "preparingAudio" : "loadingFile");
+  const showLine = (card: HTMLElement, key: CopyKey, className: string) =>
+    card.replaceChildren(h(doc, "div", withCopy(tf, { className }, { text: key })));
 
   const drawMedia = (card: HTMLElement, state: CardState, attachment: Attachment, kind: string, media: LoadedMedia) => {
     state.drawing?.abort();
@@ -192,33 +207,49 @@ export function createAttachments(ctx: ChatContext, options: AttachmentOptions =
     state.drawing = drawing;
     card.style.minHeight = "";
     const name = media.name || asText(attachment.name);
-    const download = h(doc, "button", {
-      className: "attachment-save",
-      text: DOWNLOAD_LABELS[kind] ?? "Baixar arquivo",
-      attrs: { type: "button" },
-      on: { click: () => void downloadAttachment(attachment) },
-      signal: drawing.signal,
-    });
+    const download = h(
+      doc,
+      "button",
+      withCopy(
+        tf,
+        {
+          className: "attachment-save",
+          attrs: { type: "button" },
+          on: { click: () => void downloadAttachment(attachment) },
+          signal: drawing.signal,
+        },
+        { text: (Object.hasOwn(DOWNLOAD_LABELS, kind) ? DOWNLOAD_LABELS[kind] : undefined) ?? "downloadFile" },
+      ),
+    );
     const playing = (active: boolean) => {
       state.playing = active;
       state.lease?.setActive(isWanted(state));
     };
 
     if (kind === "image") {
-      const picture = h(doc, "img", {
-        className: "attachment-picture",
-        attrs: { src: media.url, alt: media.name || "Imagem compartilhada" },
-      });
+      const picture = h(
+        doc,
+        "img",
+        withText(
+          tf,
+          { className: "attachment-picture", attrs: { src: media.url } },
+          "alt",
+          media.name || copyRef("sharedImage"),
+        ),
+      );
       const open = h(
         doc,
         "button",
-        {
-          className: "attachment-image",
-          title: "Abrir imagem",
-          attrs: { type: "button" },
-          on: { click: () => viewer.showImageViewer(media.url, name, attachment) },
-          signal: drawing.signal,
-        },
+        withCopy(
+          tf,
+          {
+            className: "attachment-image",
+            attrs: { type: "button" },
+            on: { click: () => viewer.showImageViewer(media.url, name, attachment) },
+            signal: drawing.signal,
+          },
+          { title: "openImage" },
+        ),
         [picture],
       );
       card.replaceChildren(open, download);
@@ -248,9 +279,9 @@ export function createAttachments(ctx: ChatContext, options: AttachmentOptions =
       return Promise.resolve();
     }
     if (kind === "audio") {
-      const player = createVoicePlayer(doc, media.url, attachment, drawing.signal, {
+      const player = createVoicePlayer(doc, media.url, attachment, drawing.signal, tf, {
         playing,
-        failed: () => notices.showNotice("Não foi possível reproduzir este áudio.", "Áudio"),
+        failed: () => notices.showNotice(copyRef("playFailed"), copyRef("audio")),
       });
       card.replaceChildren(...player.parts, download);
       return Promise.resolve();
@@ -297,7 +328,7 @@ export function createAttachments(ctx: ChatContext, options: AttachmentOptions =
         card.style.minHeight = `${card.offsetHeight}px`;
         state.drawing?.abort();
         state.drawing = null;
-        showText(card, loadingText(kind), "attachment-loading");
+        showLine(card, loadingText(kind), "attachment-loading");
         if (state.near) void load();
       };
 
@@ -313,7 +344,7 @@ export function createAttachments(ctx: ChatContext, options: AttachmentOptions =
         if (!lease) {
           state.settled = true;
           card.style.minHeight = "";
-          showText(card, "Não foi possível carregar este arquivo.", "attachment-failed");
+          showLine(card, "loadFailed", "attachment-failed");
           resolve();
           return;
         }
@@ -322,7 +353,7 @@ export function createAttachments(ctx: ChatContext, options: AttachmentOptions =
 
       const cached = store.holdCached(asText(attachment?.id), evicted);
       if (cached) show(cached);
-      else showText(card, loadingText(kind), "attachment-loading");
+      else showLine(card, loadingText(kind), "attachment-loading");
       if (state.settled) return;
       state.stopWatching = nearView.watch(card, (near) => {
         state.near = near;

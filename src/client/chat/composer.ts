@@ -1,7 +1,10 @@
 // Sending text (with the reply target and a pending pasted image), Enter and
 // Shift+Enter, the draft state, nudges and emoji insertion. A text the
-// server refuses always goes back into the box.
+// server refuses always goes back into the box. The nudge goes out in the
+// server's own words, whatever the interface language; each reader's page
+// draws it in theirs.
 import type { ChatContext } from "./context.js";
+import { copyRef } from "./copy.js";
 import type { createTyping } from "./typing.js";
 
 /** The pasted image the composer may send along; its holder owns the strip. */
@@ -38,7 +41,7 @@ export function createComposer(ctx: ChatContext, hooks: ComposerHooks) {
     if (!field) return false;
     const result = await bridge.api("/api/messages", "POST", { ...field, text, kind });
     if (!result?.ok) {
-      notices.showNotice("Não foi possível enviar esta ação agora.", "Aviso do Velu");
+      notices.showNotice(copyRef("actionFailed"), copyRef("veluNotice"));
       return false;
     }
     await ctx.sync();
@@ -68,7 +71,7 @@ export function createComposer(ctx: ChatContext, hooks: ComposerHooks) {
         els.messageInput.value = meanwhile ? `${typed}\n${meanwhile}` : typed;
         typing.updateDraftState();
         fitBox();
-        notices.showNotice("Não foi possível enviar agora.", "Aviso do Velu");
+        notices.showNotice(copyRef("sendFailed"), copyRef("veluNotice"));
         return;
       }
       if (state.replyTo === reply) hooks.clearReply();

@@ -1,15 +1,16 @@
 // What every module of the conversation page is built from: the bridge, the
 // document and window, the state, the page's regions and a few shared
 // operations. Nothing here is global; each page load makes its own.
-import type { ChatTarget, ChatPageBridge } from "../../protocol/index.js";
+import type { ChatPageBridge, ChatTarget } from "../../protocol/index.js";
+import type { ShownText, Translate, TranslateWith } from "./copy.js";
 import type { ChatElements } from "./elements.js";
 import type { ChatState, TimerHandle } from "./state.js";
 
 export type NoticeTone = "info" | "success";
 
 export interface ConfirmationOptions {
-  title?: string;
-  confirmLabel?: string;
+  title?: ShownText;
+  confirmLabel?: ShownText;
 }
 
 export interface NoticeOptions {
@@ -18,8 +19,8 @@ export interface NoticeOptions {
 }
 
 export interface Notices {
-  showNotice(message: string, title?: string, tone?: NoticeTone | string, options?: NoticeOptions): void;
-  showConfirmation(message: string, options?: ConfirmationOptions): Promise<boolean>;
+  showNotice(message: ShownText, title?: ShownText, tone?: NoticeTone | string, options?: NoticeOptions): void;
+  showConfirmation(message: ShownText, options?: ConfirmationOptions): Promise<boolean>;
 }
 
 /** The field that names the conversation in every request about it. */
@@ -33,7 +34,10 @@ export interface ChatContext {
   els: ChatElements;
   /** Aborts when the page is left; page-lifetime listeners hang off it. */
   signal: AbortSignal;
-  t(key: string): string;
+  /** A text of the copy table in the interface language. */
+  t: Translate;
+  /** The same, with its placeholders filled. */
+  tf: TranslateWith;
   /** "pt-BR", "en-US" or "es-ES", after the interface language. */
   formatLocale(): string;
   now(): number;

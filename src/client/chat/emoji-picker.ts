@@ -3,17 +3,18 @@
 import { h } from "../ui/dom.js";
 import { emojiMotionClass } from "../ui/emoji.js";
 import type { ChatContext } from "./context.js";
+import { type CopyKey, withCopy } from "./copy.js";
 
-export const EMOJI_GROUPS: ReadonlyArray<{ title: string; emojis: readonly string[] }> = [
+export const EMOJI_GROUPS: ReadonlyArray<{ title: CopyKey; emojis: readonly string[] }> = [
   {
-    title: "Mais usados",
+    title: "emojiMostUsed",
     emojis: ["😀", "😁", "🥹", "😍", "😎", "😂", "🤍", "👍", "👏", "🙏", "☕", "🎮", "🌈", "🌟"],
   },
-  { title: "Animados", emojis: ["\u2764\uFE0F", "💖", "🔥", "✨", "🎉", "🥳", "💫"] },
+  { title: "emojiLively", emojis: ["\u2764\uFE0F", "💖", "🔥", "✨", "🎉", "🥳", "💫"] },
 ];
 
 export function createEmojiPicker(ctx: ChatContext, addEmojiToComposer: (emoji: string) => void) {
-  const { doc, win, els } = ctx;
+  const { doc, win, els, tf } = ctx;
   let picker: HTMLElement | null = null;
   let listeners: AbortController | null = null;
   let armTimer: number | null = null;
@@ -32,22 +33,26 @@ export function createEmojiPicker(ctx: ChatContext, addEmojiToComposer: (emoji: 
     h(
       doc,
       "div",
-      { className: "emoji-picker", attrs: { role: "dialog", "aria-label": "Emojis e reações" } },
+      withCopy(tf, { className: "emoji-picker", attrs: { role: "dialog" } }, { "aria-label": "emojiTitle" }),
       EMOJI_GROUPS.map((group) =>
         h(doc, "div", { className: "emoji-group" }, [
-          h(doc, "div", { className: "emoji-group-title", text: group.title }),
+          h(doc, "div", withCopy(tf, { className: "emoji-group-title" }, { text: group.title })),
           h(
             doc,
             "div",
             { className: "emoji-grid" },
             group.emojis.map((emoji) => {
               const motion = emojiMotionClass(emoji);
-              const button = h(doc, "button", {
-                className: `emoji-choice${motion ? ` ${motion}` : ""}`,
-                text: emoji,
-                title: `Enviar ${emoji}`,
-                attrs: { type: "button" },
-              });
+              const button = h(
+                doc,
+                "button",
+                withCopy(
+                  tf,
+                  { className: `emoji-choice${motion ? ` ${motion}` : ""}`, text: emoji, attrs: { type: "button" } },
+                  { title: "emojiChoice" },
+                  { emoji },
+                ),
+              );
               button.addEventListener("click", () => {
                 addEmojiToComposer(emoji);
                 closePicker();

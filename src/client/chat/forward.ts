@@ -4,13 +4,20 @@ import type { Contact, Message } from "../../protocol/index.js";
 import { h } from "../ui/dom.js";
 import { asText, firstCharacter } from "../ui/text.js";
 import type { ChatContext } from "./context.js";
+import { type CopyKey, copyRef, showCopy, withCopy } from "./copy.js";
 import type { PickerOverlay } from "./overlay.js";
 import { colorClass, normalizePresence } from "./people.js";
 
-const PRESENCE_WORDS = { online: "Online", away: "Ausente", busy: "Ocupado", offline: "Offline" } as const;
+const PRESENCE_KEYS = {
+  online: "presenceOnline",
+  away: "presenceAway",
+  busy: "presenceBusy",
+  offline: "presenceOffline",
+} as const satisfies Record<string, CopyKey>;
 
-export function presenceWord(status: unknown): string {
-  return PRESENCE_WORDS[normalizePresence(status)];
+/** The copy key of a contact's presence in the pickers; anything outside the four reads as offline. */
+export function presenceKey(status: unknown): CopyKey {
+  return PRESENCE_KEYS[normalizePresence(status)];
 }
 
 export function forwardRecipients(ctx: ChatContext): Contact[] {
@@ -19,36 +26,46 @@ export function forwardRecipients(ctx: ChatContext): Contact[] {
 }
 
 export function createForwardPicker(ctx: ChatContext, overlay: PickerOverlay) {
-  const { doc, bridge, notices } = ctx;
+  const { doc, bridge, notices, tf } = ctx;
 
   const showForwardPicker = (message: Message): void => {
     if (!message?.id) return;
     const recipients = forwardRecipients(ctx);
     if (recipients.length === 0) {
-      notices.showNotice("Adicione outro contato para encaminhar esta mensagem.", "Encaminhar mensagem");
+      notices.showNotice(copyRef("forwardNoRecipient"), copyRef("forwardMessage"));
       return;
     }
     const fileName = asText(message.attachment?.name);
-    const preview = fileName ? `Arquivo: ${fileName}` : asText(message.text);
-    const close = h(doc, "button", {
-      className: "forward-close",
-      text: "×",
-      title: "Fechar",
-      attrs: { type: "button", "aria-label": "Fechar" },
-    });
+    const preview = fileName
+      ? h(doc, "div", withCopy(tf, { className: "forward-preview" }, { text: "forwardFile" }, { name: fileName }))
+      : h(doc, "div", { className: "forward-preview", text: asText(message.text) });
+    const close = h(
+      doc,
+      "button",
+      withCopy(
+        tf,
+        { className: "forward-close", text: "×", attrs: { type: "button" } },
+        { title: "close", "aria-label": "close" },
+      ),
+    );
     const list = h(doc, "div", { className: "forward-list" });
-    const panel = h(doc, "div", { className: "forward-panel", attrs: { role: "dialog", "aria-label": "Encaminhar" } }, [
-      close,
-      h(doc, "h2", { text: "Encaminhar" }),
-      h(doc, "p", { className: "forward-hint", text: "Escolha para quem deseja enviar esta mensagem." }),
-      h(doc, "div", { className: "forward-preview", text: preview }),
-      list,
-    ]);
+    const panel = h(
+      doc,
+      "div",
+      withCopy(tf, { className: "forward-panel", attrs: { role: "dialog" } }, { "aria-label": "forward" }),
+      [
+        close,
+        h(doc, "h2", withCopy(tf, {}, { text: "forward" })),
+        h(doc, "p", withCopy(tf, { className: "forward-hint" }, { text: "forwardHint" })),
+        preview,
+        list,
+      ],
+    );
     const picker = h(doc, "div", { className: "forward-picker" }, [panel]);
 
     for (const contact of recipients) {
       const name = asText(contact.name);
-      const word = h(doc, "span", { className: "forward-action", text: "Encaminhar" });
+      const word = h(doc, "span", withCopy(tf, { className: "forward-action" }, { text: "forward" }));
       const button = h(doc, "button", { className: "forward-recipient", attrs: { type: "button" } }, [
         h(doc, "span", {
           className: `forward-avatar ${colorClass(name)}`,
@@ -57,26 +74,26 @@ export function createForwardPicker(ctx: ChatContext, overlay: PickerOverlay) {
         }),
         h(doc, "span", { className: "forward-person" }, [
           h(doc, "strong", { text: name }),
-          h(doc, "small", { text: presenceWord(contact.status) }),
+          h(doc, "small", withCopy(tf, {}, { text: presenceKey(contact.status) })),
         ]),
         word,
       ]);
       button.addEventListener("click", async () => {
         button.disabled = true;
-        word.textContent = "Enviando...";
+        showCopy(word, "text", "forwardSending", tf);
         const result = await bridge.api("/api/messages/forward", "POST", {
           contactId: asText(contact.id),
           messageId: asText(message.id),
         });
         if (!result?.ok) {
           button.disabled = false;
-          word.textContent = "Tentar novamente";
-          notices.showNotice("Não foi possível encaminhar esta mensagem.", "Encaminhar mensagem");
+          showCopy(word, "text", "tryAgain", tf);
+          notices.showNotice(copyRef("forwardFailed"), copyRef("forwardMessage"));
           return;
         }
         overlay.close(picker);
         await ctx.sync();
-        notices.showNotice(`Mensagem encaminhada para ${name}.`, "Mensagem encaminhada", "success");
+        notices.showNotice(copyRef("forwardedTo", { name }), copyRef("forwarded"), "success");
       });
       list.appendChild(button);
     }

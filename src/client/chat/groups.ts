@@ -8,7 +8,8 @@ import { isHelpContact } from "../ui/help-account.js";
 import { asText, firstCharacter } from "../ui/text.js";
 import { timeoutOn } from "../ui/timers.js";
 import type { ChatContext } from "./context.js";
-import { presenceWord } from "./forward.js";
+import { type CopyRef, copyRef, withCopy } from "./copy.js";
+import { presenceKey } from "./forward.js";
 import type { PickerOverlay } from "./overlay.js";
 import { colorClass } from "./people.js";
 
@@ -18,8 +19,6 @@ export const LEAVE_DELAY_MS = 400;
 export const NEW_GROUP_READ_MS = 3_000;
 /** A group that went away under an open conversation: how long its notice shows before the list. */
 export const GONE_DELAY_MS = 2_500;
-
-const GONE_NOTICE = "Este grupo não está mais disponível para você.";
 
 /** The people who can join a new group: accepted contacts other than this conversation's, never the help account. */
 export function inviteCandidates(contacts: readonly Contact[], partnerId: string): Contact[] {
@@ -31,12 +30,10 @@ export function inviteCandidates(contacts: readonly Contact[], partnerId: string
 const members = (value: unknown): GroupMember[] => (Array.isArray(value) ? (value as GroupMember[]) : []);
 const lower = (value: unknown) => asText(value).toLowerCase();
 
-export function memberCounts(list: readonly GroupMember[]): string {
+export function memberCounts(list: readonly GroupMember[]): CopyRef {
   const pending = list.filter((m) => m?.status === "pending").length;
   const accepted = list.length - pending;
-  return pending > 0
-    ? `${accepted} participante(s) · ${pending} convite(s) pendente(s)`
-    : `${accepted} participante(s)`;
+  return pending > 0 ? copyRef("memberCountWithPending", { accepted, pending }) : copyRef("memberCount", { accepted });
 }
 
 export interface GroupHooks {
@@ -44,7 +41,7 @@ export interface GroupHooks {
 }
 
 export function createGroups(ctx: ChatContext, hooks: GroupHooks) {
-  const { doc, win, bridge, notices, state, signal } = ctx;
+  const { doc, win, bridge, notices, state, signal, tf } = ctx;
   const { overlay } = hooks;
   /** The group was on screen at least once; set before it can be missed. */
   let groupShown = false;
@@ -58,26 +55,32 @@ export function createGroups(ctx: ChatContext, hooks: GroupHooks) {
       attrs: { "aria-hidden": "true" },
     });
 
-  const shell = (label: string, heading: string, hint: string, preview: string, extraClass = "") => {
-    const close = h(doc, "button", {
-      className: "forward-close",
-      text: "×",
-      title: "Fechar",
-      attrs: { type: "button", "aria-label": "Fechar" },
-    });
+  /** An overlay panel titled (and labelled) by `heading`, with its hint, preview line and list. */
+  const shell = (heading: CopyRef, hint: CopyRef, preview: CopyRef, extraClass = "") => {
+    const close = h(
+      doc,
+      "button",
+      withCopy(
+        tf,
+        { className: "forward-close", text: "×", attrs: { type: "button" } },
+        { title: "close", "aria-label": "close" },
+      ),
+    );
     const list = h(doc, "div", { className: "forward-list" });
     const panel = h(
       doc,
       "div",
-      {
-        className: `forward-panel${extraClass ? ` ${extraClass}-panel` : ""}`,
-        attrs: { role: "dialog", "aria-label": label },
-      },
+      withCopy(
+        tf,
+        { className: `forward-panel${extraClass ? ` ${extraClass}-panel` : ""}`, attrs: { role: "dialog" } },
+        { "aria-label": heading.key },
+        heading.values,
+      ),
       [
         close,
-        h(doc, "h2", { text: heading }),
-        h(doc, "p", { className: "forward-hint", text: hint }),
-        h(doc, "div", { className: "forward-preview", text: preview }),
+        h(doc, "h2", withCopy(tf, {}, { text: heading.key }, heading.values)),
+        h(doc, "p", withCopy(tf, { className: "forward-hint" }, { text: hint.key }, hint.values)),
+        h(doc, "div", withCopy(tf, { className: "forward-preview" }, { text: preview.key }, preview.values)),
         list,
       ],
     );
@@ -96,15 +99,14 @@ export function createGroups(ctx: ChatContext, hooks: GroupHooks) {
     if (state.groupId) return;
     const candidates = partner ? inviteCandidates(state.allContacts, partner.id) : [];
     if (!partner || candidates.length === 0) {
-      notices.showNotice("Adicione mais um contato antes de criar uma conversa em grupo.", "Convidar");
+      notices.showNotice(copyRef("inviteNoCandidate"), copyRef("invite"));
       return;
     }
     const name = partner.name;
     const { picker, list } = shell(
-      "Convidar para conversa",
-      "Convidar para conversa",
-      `O privado com ${name} continua separado. Escolha a terceira pessoa para criar um novo grupo.`,
-      `Novo grupo: ${state.viewerName}, ${name} e mais uma pessoa.`,
+      copyRef("inviteTitle"),
+      copyRef("inviteHint", { name }),
+      copyRef("invitePreview", { viewer: state.viewerName, name }),
     );
     const choices: HTMLButtonElement[] = [];
     for (const candidate of candidates) {
@@ -113,9 +115,9 @@ export function createGroups(ctx: ChatContext, hooks: GroupHooks) {
         tile(candidateName, candidate.avatar),
         h(doc, "span", { className: "forward-person" }, [
           h(doc, "strong", { text: candidateName }),
-          h(doc, "small", { text: presenceWord(candidate.status) }),
+          h(doc, "small", withCopy(tf, {}, { text: presenceKey(candidate.status) })),
         ]),
-        h(doc, "span", { className: "forward-action", text: "Convidar" }),
+        h(doc, "span", withCopy(tf, { className: "forward-action" }, { text: "invite" })),
       ]);
       button.addEventListener("click", () => void create(partner.id, candidate, candidateName, picker, choices));
       choices.push(button);
@@ -139,7 +141,7 @@ export function createGroups(ctx: ChatContext, hooks: GroupHooks) {
     const groupId = asText(group?.id);
     if (!result?.ok || !groupId) {
       for (const choice of choices) choice.disabled = false;
-      notices.showNotice("Não foi possível criar a conversa em grupo.", "Convidar");
+      notices.showNotice(copyRef("groupCreateFailed"), copyRef("invite"));
       return;
     }
     overlay.close(picker);
@@ -152,8 +154,8 @@ export function createGroups(ctx: ChatContext, hooks: GroupHooks) {
       ctx.openChat({ groupId });
     };
     notices.showNotice(
-      `Grupo ${asText(group?.title)} criado. ${candidateName} recebeu o convite.`,
-      "Conversa em grupo",
+      copyRef("groupCreated", { title: asText(group?.title), name: candidateName }),
+      copyRef("groupConversation"),
       "success",
       { onClose: open },
     );
@@ -167,9 +169,9 @@ export function createGroups(ctx: ChatContext, hooks: GroupHooks) {
     return owner !== "" && owner === state.viewerEmail;
   };
 
-  const leaveAfterNotice = (message: string) => {
+  const leaveAfterNotice = (message: CopyRef) => {
     departing = true;
-    notices.showNotice(message, "Conversa em grupo", "success");
+    notices.showNotice(message, copyRef("groupConversation"), "success");
     timeoutOn(win, signal, () => ctx.closeChat(), LEAVE_DELAY_MS);
   };
 
@@ -186,11 +188,8 @@ export function createGroups(ctx: ChatContext, hooks: GroupHooks) {
       panel,
       list: rows,
     } = shell(
-      "Participantes do grupo",
-      "Participantes do grupo",
-      owner
-        ? "Você é o dono deste grupo. Pode remover participantes ou excluir a conversa para todos."
-        : "Você pode sair deste grupo a qualquer momento. O grupo continuará para os demais participantes.",
+      copyRef("groupParticipants"),
+      copyRef(owner ? "ownerHint" : "memberHint"),
       memberCounts(list),
       "group-manager",
     );
@@ -200,43 +199,44 @@ export function createGroups(ctx: ChatContext, hooks: GroupHooks) {
       const email = asText(member?.email);
       const name = asText(member?.name) || email;
       const standing =
-        member?.status === "pending"
-          ? "Convite pendente"
-          : lower(email) === createdBy
-            ? "Dono do grupo"
-            : "Participante";
+        member?.status === "pending" ? "invitationPending" : lower(email) === createdBy ? "groupOwner" : "participant";
       const row = h(doc, "div", { className: "forward-recipient group-member" }, [
         tile(name, member?.avatar),
         h(doc, "span", { className: "forward-person" }, [
           h(doc, "strong", { text: name }),
-          h(doc, "small", { text: standing }),
+          h(doc, "small", withCopy(tf, {}, { text: standing })),
         ]),
       ]);
       if (owner && lower(email) !== state.viewerEmail) {
-        const remove = h(doc, "button", {
-          className: "group-member-remove",
-          text: "Remover",
-          attrs: { type: "button", "aria-label": `Remover ${name}` },
-        });
+        const remove = h(
+          doc,
+          "button",
+          withCopy(
+            tf,
+            { className: "group-member-remove", attrs: { type: "button" } },
+            { text: "remove", "aria-label": "removeMemberLabel" },
+            { name },
+          ),
+        );
         remove.addEventListener("click", () => void removeMember(remove, email, name, picker));
         row.appendChild(remove);
       }
       rows.appendChild(row);
     }
 
-    const leave = h(doc, "button", {
-      className: "group-manager-leave",
-      text: "Sair do grupo",
-      attrs: { type: "button" },
-    });
+    const leave = h(
+      doc,
+      "button",
+      withCopy(tf, { className: "group-manager-leave", attrs: { type: "button" } }, { text: "leaveGroup" }),
+    );
     leave.addEventListener("click", () => void leaveGroup(leave, owner, picker));
     const actions = h(doc, "div", { className: "group-manager-actions" }, [leave]);
     if (owner) {
-      const remove = h(doc, "button", {
-        className: "group-manager-delete danger",
-        text: "Excluir grupo",
-        attrs: { type: "button" },
-      });
+      const remove = h(
+        doc,
+        "button",
+        withCopy(tf, { className: "group-manager-delete danger", attrs: { type: "button" } }, { text: "deleteGroup" }),
+      );
       remove.addEventListener("click", () => void deleteGroup(remove, picker));
       actions.appendChild(remove);
     }
@@ -245,9 +245,9 @@ export function createGroups(ctx: ChatContext, hooks: GroupHooks) {
   };
 
   const removeMember = async (button: HTMLButtonElement, email: string, name: string, picker: HTMLElement) => {
-    const confirmed = await notices.showConfirmation(`Remover ${name} deste grupo?`, {
-      title: "Remover participante",
-      confirmLabel: "Remover",
+    const confirmed = await notices.showConfirmation(copyRef("removeMemberQuestion", { name }), {
+      title: copyRef("removeMemberTitle"),
+      confirmLabel: copyRef("remove"),
     });
     if (!confirmed || signal.aborted) return;
     button.disabled = true;
@@ -255,54 +255,49 @@ export function createGroups(ctx: ChatContext, hooks: GroupHooks) {
     if (signal.aborted) return;
     if (!result?.ok) {
       button.disabled = false;
-      notices.showNotice("Não foi possível remover este participante.", "Participantes");
+      notices.showNotice(copyRef("removeMemberFailed"), copyRef("participants"));
       return;
     }
     overlay.close(picker);
     await ctx.sync();
     if (signal.aborted) return;
-    notices.showNotice(`${name} foi removido(a) do grupo.`, "Participantes", "success");
+    notices.showNotice(copyRef("memberRemoved", { name }), copyRef("participants"), "success");
   };
 
   const leaveGroup = async (button: HTMLButtonElement, owner: boolean, picker: HTMLElement) => {
-    const confirmed = await notices.showConfirmation(
-      owner
-        ? "Sair deste grupo? A posse será transferida para outro participante. Se você for o último, o grupo será excluído."
-        : "Sair deste grupo? Você deixará de receber as mensagens dele.",
-      { title: "Sair do grupo", confirmLabel: "Sair" },
-    );
+    const confirmed = await notices.showConfirmation(copyRef(owner ? "ownerLeaveQuestion" : "leaveQuestion"), {
+      title: copyRef("leaveGroup"),
+      confirmLabel: copyRef("leaveConfirm"),
+    });
     if (!confirmed || signal.aborted) return;
     button.disabled = true;
     const result = await patch({ action: "leave" });
     if (signal.aborted) return;
     if (!result?.ok) {
       button.disabled = false;
-      notices.showNotice(
-        owner ? "Não foi possível sair do grupo agora." : "Não foi possível atualizar o grupo agora.",
-        "Participantes",
-      );
+      notices.showNotice(copyRef(owner ? "leaveFailed" : "groupUpdateFailed"), copyRef("participants"));
       return;
     }
     overlay.close(picker);
-    leaveAfterNotice("Você saiu do grupo.");
+    leaveAfterNotice(copyRef("youLeft"));
   };
 
   const deleteGroup = async (button: HTMLButtonElement, picker: HTMLElement) => {
-    const confirmed = await notices.showConfirmation(
-      "Excluir este grupo para todos? As mensagens e participantes serão removidos.",
-      { title: "Excluir grupo", confirmLabel: "Excluir" },
-    );
+    const confirmed = await notices.showConfirmation(copyRef("deleteGroupQuestion"), {
+      title: copyRef("deleteGroup"),
+      confirmLabel: copyRef("deleteConfirmGroup"),
+    });
     if (!confirmed || signal.aborted) return;
     button.disabled = true;
     const result = await patch({ action: "delete" });
     if (signal.aborted) return;
     if (!result?.ok) {
       button.disabled = false;
-      notices.showNotice("Não foi possível atualizar o grupo agora.", "Participantes");
+      notices.showNotice(copyRef("groupUpdateFailed"), copyRef("participants"));
       return;
     }
     overlay.close(picker);
-    leaveAfterNotice("Grupo excluído para todos.");
+    leaveAfterNotice(copyRef("groupDeleted"));
   };
 
   /**
@@ -319,7 +314,7 @@ export function createGroups(ctx: ChatContext, hooks: GroupHooks) {
     if (!groupShown || departing || signal.aborted) return;
     departing = true;
     overlay.close();
-    notices.showNotice(GONE_NOTICE, "Conversa em grupo");
+    notices.showNotice(copyRef("groupGone"), copyRef("groupConversation"));
     timeoutOn(win, signal, () => ctx.closeChat(), GONE_DELAY_MS);
   };
 

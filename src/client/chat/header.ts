@@ -5,43 +5,50 @@ import { h } from "../ui/dom.js";
 import { lastSeenText } from "../ui/formats.js";
 import { asText } from "../ui/text.js";
 import type { ChatContext } from "./context.js";
-import { normalizeLocale } from "./copy.js";
+import {
+  applyChatCopy,
+  copyRef,
+  normalizeLocale,
+  showCopy,
+  showOwnText,
+  showText,
+  type TranslateWith,
+  withCopy,
+} from "./copy.js";
 import { colorClass, identitySymbol, normalizePresence, photoKey } from "./people.js";
 import type { ChatPartner } from "./state.js";
-
-const QUICK_ACTION_KEYS: Record<string, string> = {
-  invite: "invite",
-  file: "sendFile",
-  video: "video",
-  voice: "voice",
-  activities: "activities",
-  games: "games",
-};
 
 export function applyStatusBorder(el: Element, prefix: string, status: unknown): void {
   for (const name of ["online", "away", "busy", "offline"]) el.classList.remove(`${prefix}-${name}`);
   el.classList.add(`${prefix}-${normalizePresence(status)}`);
 }
 
-export function applyRoleBadge(doc: Document, host: Element | null, role: unknown): void {
+export function applyRoleBadge(doc: Document, host: Element | null, role: unknown, tf: TranslateWith): void {
   if (!host) return;
   const current = Array.from(host.children).find((child) => child.classList.contains("chat-role-badge")) ?? null;
   let badge: Element | null = null;
   if (role === "administrator") {
     if (current && current.tagName === "SPAN") return;
-    badge = h(doc, "span", {
-      className: "chat-role-badge admin",
-      text: "★",
-      title: "Administrador",
-      attrs: { "aria-label": "Administrador" },
-    });
+    badge = h(
+      doc,
+      "span",
+      withCopy(
+        tf,
+        { className: "chat-role-badge admin", text: "★" },
+        { title: "administrator", "aria-label": "administrator" },
+      ),
+    );
   } else if (role === "monitor") {
     if (current && current.tagName === "IMG") return;
-    badge = h(doc, "img", {
-      className: "chat-role-badge monitor",
-      title: "Monitor",
-      attrs: { src: "monitor-badge-transparent.png", alt: "Monitor" },
-    });
+    badge = h(
+      doc,
+      "img",
+      withCopy(
+        tf,
+        { className: "chat-role-badge monitor", attrs: { src: "monitor-badge-transparent.png" } },
+        { title: "monitor", alt: "monitor" },
+      ),
+    );
   } else {
     current?.remove();
     return;
@@ -57,32 +64,29 @@ export function lastSeenLabel(ctx: ChatContext, person: ChatPartner | null): str
   return lastSeenText(moment, ctx.formatLocale(), ctx.t("lastSeen"));
 }
 
-export function applyChatLanguage(ctx: ChatContext, profile: Partial<Profile> | null | undefined): void {
-  const { els, state, t, doc } = ctx;
-  state.uiLocale = normalizeLocale(profile?.interfaceLocale);
-  doc.documentElement.lang = state.uiLocale;
-  els.windowTitle.textContent = t("conversation");
-  for (const item of Array.from(els.menu.querySelectorAll<HTMLElement>("[data-menu]"))) {
-    item.textContent = t(item.dataset.menu ?? "");
-  }
-  for (const action of Array.from(els.quickActions.querySelectorAll<HTMLElement>("[data-action]"))) {
-    const key = QUICK_ACTION_KEYS[action.dataset.action ?? ""];
-    const label = action.querySelector(".quick-label");
-    if (key && label) label.textContent = t(key);
-  }
-  els.toLabel.textContent = t("to");
-  els.typingVerb.textContent = t(els.typingIndicator.classList.contains("speaking") ? "speaking" : "typing");
-  els.emojiLabel.textContent = t("emoji");
-  els.nudgeLabel.textContent = t("nudge");
-  els.attachLabel.textContent = t("attach");
-  if (!els.recordButton.classList.contains("recording")) els.recordLabel.textContent = t("holdToRecord");
-  els.messageInput.placeholder = t("messagePlaceholder");
-  els.messageInput.setAttribute("aria-label", t("messagePlaceholder"));
-  els.sendLabel.textContent = t("send");
-  els.viewerCaption.textContent = t("profile");
-  els.footer.textContent = t("footer");
-  els.minimizeButton.title = t("minimize");
-  els.closeButton.title = t("close");
+/**
+ * Takes the interface language from the profile. When it changed, every text
+ * of the table on the page (the markup's, the history's, an open picker's or
+ * notice's) is rewritten where it stands; nothing is rebuilt. Answers whether
+ * it changed.
+ */
+export function applyChatLanguage(ctx: ChatContext, profile: Partial<Profile> | null | undefined): boolean {
+  const { state, doc } = ctx;
+  const locale = normalizeLocale(profile);
+  const changed = locale !== state.uiLocale;
+  state.uiLocale = locale;
+  doc.documentElement.lang = locale;
+  if (changed) applyChatCopy(doc, ctx.tf);
+  return changed;
+}
+
+/** The window's title: the partner's name once one is drawn, the page's own title before. */
+export function applyPageTitle(ctx: ChatContext): void {
+  const { els, doc, t } = ctx;
+  const named = els.contactName.dataset.i18n === undefined;
+  doc.title = named
+    ? `${els.contactName.textContent ?? ""} — ${t("conversation")} — Velu Messenger`
+    : t("loadingTitle");
 }
 
 /** Relabels the invite quick action for the kind of conversation. */
@@ -90,20 +94,9 @@ export function applyInviteLabel(ctx: ChatContext): void {
   const action = ctx.els.quickActions.querySelector<HTMLElement>('[data-action="invite"]');
   if (!action) return;
   const group = ctx.state.groupId !== "";
-  const locale = ctx.state.uiLocale;
-  const label = action.querySelector(".quick-label");
-  if (label) label.textContent = ctx.t(group ? "participants" : "invite");
-  action.title = group
-    ? locale === "en"
-      ? "View group participants"
-      : locale === "es"
-        ? "Ver participantes del grupo"
-        : "Ver participantes do grupo"
-    : locale === "en"
-      ? "Invite to conversation"
-      : locale === "es"
-        ? "Invitar a la conversación"
-        : "Convidar para conversa";
+  const label = action.querySelector<HTMLElement>(".quick-label");
+  if (label) showCopy(label, "text", group ? "participants" : "invite", ctx.tf);
+  showCopy(action, "title", group ? "participantsTitle" : "inviteTitle", ctx.tf);
 }
 
 function showContactSymbol(ctx: ChatContext, partner: ChatPartner): void {
@@ -137,10 +130,10 @@ export function loadContactAvatar(ctx: ChatContext, partner: ChatPartner): void 
 
 export function loadViewerAvatar(ctx: ChatContext, profile: Partial<Profile>): void {
   const { state, bridge, els } = ctx;
-  const caption = asText(profile.displayName) || "Seu perfil";
-  els.viewerCaption.textContent = caption;
+  const caption = asText(profile.displayName) || copyRef("profile");
+  showText(els.viewerCaption, "text", caption, ctx.tf);
   els.viewerSymbol.textContent = identitySymbol(profile, "V");
-  els.viewerSymbol.title = caption;
+  showText(els.viewerSymbol, "title", caption, ctx.tf);
   els.viewerSymbol.classList.toggle("emoji-avatar", Boolean(profile.avatarEmoji));
   const key = photoKey(profile);
   if (key === state.viewerAvatarKey) return;
@@ -165,16 +158,16 @@ export function loadViewerAvatar(ctx: ChatContext, profile: Partial<Profile>): v
 
 /** Rewrites everything about the partner and the viewer outside the history. */
 export function drawPartner(ctx: ChatContext, partner: ChatPartner, profile: Partial<Profile>): void {
-  const { els, doc, t } = ctx;
+  const { els, doc, tf } = ctx;
   const colour = colorClass(partner.name);
   els.contactTile.className = `contact-avatar ${colour} photo-status-${normalizePresence(partner.status)}`;
   if (!partner.avatarUrl || photoKey(partner) !== ctx.state.contactAvatarKey) showContactSymbol(ctx, partner);
 
-  els.contactName.textContent = partner.name;
+  showOwnText(els.contactName, "text", partner.name);
   const lastSeen = lastSeenLabel(ctx, partner);
   els.lastSeen.textContent = lastSeen;
   els.lastSeen.hidden = lastSeen === "";
-  els.sideContactName.textContent = partner.name;
+  showOwnText(els.sideContactName, "text", partner.name);
   if (partner.note) els.sideContactName.title = partner.note;
   else els.sideContactName.removeAttribute("title");
 
@@ -182,15 +175,15 @@ export function drawPartner(ctx: ChatContext, partner: ChatPartner, profile: Par
   els.typingAvatar.className = `typing-avatar ${colour}`;
   els.typingName.textContent = partner.speakingName || partner.typingName || partner.name;
   const speaking = Boolean(partner.speaking);
-  els.typingVerb.textContent = t(speaking ? "speaking" : "typing");
+  showCopy(els.typingVerb, "text", speaking ? "speaking" : "typing", tf);
   els.typingDots.textContent = speaking ? "▂▅▇▅▂" : "•••";
   els.typingIndicator.classList.toggle("speaking", speaking);
   els.typingIndicator.hidden = !(partner.typing || partner.speaking);
 
   applyStatusBorder(els.viewerPhoto, "viewer-status", profile.presence);
   applyStatusBorder(els.viewerSymbol, "viewer-status", profile.presence);
-  applyRoleBadge(doc, els.contactTile, partner.role);
-  applyRoleBadge(doc, els.viewerCard, ctx.state.viewerRole);
+  applyRoleBadge(doc, els.contactTile, partner.role, tf);
+  applyRoleBadge(doc, els.viewerCard, ctx.state.viewerRole, tf);
   loadContactAvatar(ctx, partner);
   loadViewerAvatar(ctx, profile);
 }

@@ -1,13 +1,16 @@
 // The message history: redrawn only when what it shows changed, keeping the
 // reading position unless the person was at the bottom, and carrying every
 // attachment card over by message id so that a loaded or playing card is
-// never rebuilt.
+// never rebuilt. Its texts of the copy table are marked, and its dates and
+// times keep the moment they show, so a change of language rewrites them in
+// place rather than drawing the history again.
 import type { Attachment, Message } from "../../protocol/index.js";
 import { h } from "../ui/dom.js";
 import { emojiMotionClass, isEmojiOnlyText } from "../ui/emoji.js";
-import { messageDayKey, messageDayLabel, messageTime } from "../ui/formats.js";
+import { messageDayKey, messageTime, shortDate } from "../ui/formats.js";
 import { asText } from "../ui/text.js";
 import type { ChatContext } from "./context.js";
+import { type CopyKey, copyRef, type TranslateWith, withCopy, withText } from "./copy.js";
 
 /** Within this many pixels of the end the view counts as at the bottom. */
 export const BOTTOM_SLACK_PX = 30;
@@ -42,19 +45,33 @@ export function isAttention(message: Message): boolean {
   return message.kind === "system" && /chamou.*atenção/isu.test(asText(message.text));
 }
 
-function roleBadge(doc: Document, role: unknown): HTMLElement | null {
+function roleBadge(doc: Document, role: unknown, tf: TranslateWith): HTMLElement | null {
   if (role === "administrator") {
-    return h(doc, "span", { className: "message-role-badge admin", text: "★", title: "Administrador" });
+    return h(
+      doc,
+      "span",
+      withCopy(tf, { className: "message-role-badge admin", text: "★" }, { title: "administrator" }),
+    );
   }
   if (role === "monitor") {
-    return h(doc, "img", {
-      className: "message-role-badge monitor",
-      title: "Monitor",
-      attrs: { src: "monitor-badge-transparent.png", alt: "Monitor" },
-    });
+    return h(
+      doc,
+      "img",
+      withCopy(
+        tf,
+        { className: "message-role-badge monitor", attrs: { src: "monitor-badge-transparent.png" } },
+        { title: "monitor", alt: "monitor" },
+      ),
+    );
   }
   return null;
 }
+
+/** What a time label or a dated day divider keeps of its message, to be written again in another language. */
+const MOMENT = "moment";
+const CLOCK = "clock";
+
+const isMoment = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value) && value > 0;
 
 export function createHistoryView(ctx: ChatContext, hooks: HistoryHooks) {
   const { doc, els, state } = ctx;
@@ -84,22 +101,33 @@ export function createHistoryView(ctx: ChatContext, hooks: HistoryHooks) {
 
   const timeLabel = (message: Message) => {
     const label = messageTime(message, ctx.formatLocale());
-    return label ? h(doc, "span", { className: "message-time", text: label }) : null;
+    if (!label) return null;
+    const dataset: Record<string, string> = isMoment(message.createdAt)
+      ? { [MOMENT]: String(message.createdAt) }
+      : { [CLOCK]: asText(message.time) };
+    return h(doc, "span", { className: "message-time", text: label, dataset });
   };
+
+  /** Text of the table, marked, for the builder. */
+  const copied = (tag: "span" | "strong", className: string, key: CopyKey, values?: Record<string, string>) =>
+    h(doc, tag, withCopy(ctx.tf, { className }, { text: key }, values));
 
   const drawSystem = (message: Message, mine: boolean): HTMLElement => {
     if (isAttention(message)) {
       return h(doc, "div", { className: `message-row attention ${mine ? "mine" : "theirs"}` }, [
         h(doc, "div", { className: "attention-line" }, [
-          h(doc, "strong", { text: `${authorName(message, mine)} diz:` }),
+          h(doc, "strong", withCopy(ctx.tf, {}, { text: "authorSays" }, { name: authorName(message, mine) })),
           timeLabel(message),
-          " chamou atenção.",
-          h(doc, "span", {
-            className: "attention-bolt",
-            text: "↯",
-            title: "Chamada de atenção",
-            attrs: { "aria-label": "Chamada de atenção", role: "img" },
-          }),
+          copied("span", "attention-text", "nudgeLine"),
+          h(
+            doc,
+            "span",
+            withCopy(
+              ctx.tf,
+              { className: "attention-bolt", text: "↯", attrs: { role: "img" } },
+              { title: "nudgeBolt", "aria-label": "nudgeBolt" },
+            ),
+          ),
         ]),
       ]);
     }
@@ -150,17 +178,32 @@ export function createHistoryView(ctx: ChatContext, hooks: HistoryHooks) {
     wasAtBottom: boolean,
   ): HTMLElement => {
     const reply = message.reply;
+    // A quote without its author or text names them in the page's own words.
     const quote = reply
       ? h(doc, "div", { className: "reply-quote" }, [
-          h(doc, "strong", { className: "reply-quote-author", text: asText(reply.authorName) || "Contato" }),
-          h(doc, "span", { className: "reply-quote-text", text: asText(reply.text) || "Mensagem" }),
+          h(
+            doc,
+            "strong",
+            withText(
+              ctx.tf,
+              { className: "reply-quote-author" },
+              "text",
+              asText(reply.authorName) || copyRef("contact"),
+            ),
+          ),
+          h(
+            doc,
+            "span",
+            withText(ctx.tf, { className: "reply-quote-text" }, "text", asText(reply.text) || copyRef("quotedMessage")),
+          ),
         ])
       : null;
     const role = mine ? state.viewerRole : asText(message.authorRole) || asText(state.contact?.role);
     const author = h(doc, "div", { className: "message-author" }, [
       h(doc, "strong", { className: "message-author-name", text: authorName(message, mine) }),
-      roleBadge(doc, role),
-      h(doc, "span", { className: "message-says", text: " diz:" }),
+      roleBadge(doc, role, ctx.tf),
+      // The name is drawn apart, with its badge; this is the rest of "{name} says:".
+      copied("span", "message-says", "authorSays", { name: "" }),
       timeLabel(message),
     ]);
     const read = message.delivery === "read";
@@ -168,11 +211,13 @@ export function createHistoryView(ctx: ChatContext, hooks: HistoryHooks) {
       ? h(
           doc,
           "span",
-          {
-            className: `delivery-checks ${read ? "read" : "delivered"}`,
-            title: read ? "Lida" : "Entregue",
-            attrs: { "aria-label": read ? "Mensagem lida" : "Mensagem entregue", role: "img" },
-          },
+          withCopy(
+            ctx.tf,
+            { className: `delivery-checks ${read ? "read" : "delivered"}`, attrs: { role: "img" } },
+            read
+              ? { title: "read", "aria-label": "messageRead" }
+              : { title: "delivered", "aria-label": "messageDelivered" },
+          ),
           [h(doc, "span", { text: "✓" }), h(doc, "span", { text: "✓" })],
         )
       : null;
@@ -204,11 +249,12 @@ export function createHistoryView(ctx: ChatContext, hooks: HistoryHooks) {
       if (!message || typeof message !== "object") continue;
       const day = messageDayKey(message, now);
       if (day !== previousDay) {
-        rows.push(
-          h(doc, "div", { className: "day-divider" }, [
-            h(doc, "span", { text: messageDayLabel(message, now, ctx.formatLocale(), ctx.t("today")) }),
-          ]),
-        );
+        const moment = isMoment(message.createdAt) ? message.createdAt : now;
+        const label =
+          day === messageDayKey({ createdAt: now }, now)
+            ? copied("span", "", "today")
+            : h(doc, "span", { text: shortDate(moment, ctx.formatLocale()), dataset: { [MOMENT]: String(moment) } });
+        rows.push(h(doc, "div", { className: "day-divider" }, [label]));
         previousDay = day;
       }
       const mine = message.author === "me";
@@ -224,5 +270,17 @@ export function createHistoryView(ctx: ChatContext, hooks: HistoryHooks) {
     else view.scrollTop = scrollOffset;
   };
 
-  return { renderMessages };
+  /** Writes the drawn dates and times in the formats of the interface language. */
+  const relabelDates = (): void => {
+    const locale = ctx.formatLocale();
+    for (const time of Array.from(view.querySelectorAll<HTMLElement>(".message-time"))) {
+      const moment = Number(time.dataset[MOMENT]);
+      time.textContent = messageTime(isMoment(moment) ? { createdAt: moment } : { time: time.dataset[CLOCK] }, locale);
+    }
+    for (const date of Array.from(view.querySelectorAll<HTMLElement>(`.day-divider [data-${MOMENT}]`))) {
+      date.textContent = shortDate(Number(date.dataset[MOMENT]), locale);
+    }
+  };
+
+  return { renderMessages, relabelDates };
 }

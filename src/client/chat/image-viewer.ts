@@ -5,6 +5,7 @@
 import type { Attachment } from "../../protocol/index.js";
 import { h } from "../ui/dom.js";
 import { holdModalFocus } from "../ui/focus.js";
+import { copyRef, type TranslateWith, withCopy, withText } from "./copy.js";
 import type { MediaLease } from "./media-store.js";
 
 export interface ImageViewerHooks {
@@ -13,7 +14,7 @@ export interface ImageViewerHooks {
   download(attachment: Attachment): void;
 }
 
-export function createImageViewer(doc: Document, pageSignal: AbortSignal, hooks: ImageViewerHooks) {
+export function createImageViewer(doc: Document, pageSignal: AbortSignal, tf: TranslateWith, hooks: ImageViewerHooks) {
   let open: AbortController | null = null;
 
   const closeImageViewer = () => {
@@ -30,29 +31,38 @@ export function createImageViewer(doc: Document, pageSignal: AbortSignal, hooks:
     pageSignal.addEventListener("abort", () => controller.abort(), { once: true, signal });
 
     const lease = hooks.hold(attachment, () => controller.abort());
-    const close = h(doc, "button", {
-      className: "image-viewer-close",
-      text: "×",
-      title: "Fechar imagem",
-      attrs: { type: "button", "aria-label": "Fechar imagem" },
-    });
-    const download = h(doc, "button", {
-      className: "image-viewer-download",
-      text: "Baixar imagem",
-      attrs: { type: "button" },
-    });
+    const close = h(
+      doc,
+      "button",
+      withCopy(
+        tf,
+        { className: "image-viewer-close", text: "×", attrs: { type: "button" } },
+        { title: "closeImage", "aria-label": "closeImage" },
+      ),
+    );
+    const download = h(
+      doc,
+      "button",
+      withCopy(tf, { className: "image-viewer-download", attrs: { type: "button" } }, { text: "downloadImage" }),
+    );
+    // A picture without a name of its own is named in the page's words.
+    const named = name || copyRef("image");
     const panel = h(doc, "div", { className: "image-viewer-panel" }, [
       close,
-      h(doc, "img", { className: "image-viewer-picture", attrs: { src: url, alt: name || "Imagem compartilhada" } }),
+      h(
+        doc,
+        "img",
+        withText(tf, { className: "image-viewer-picture", attrs: { src: url } }, "alt", name || copyRef("sharedImage")),
+      ),
       h(doc, "div", { className: "image-viewer-footer" }, [
-        h(doc, "span", { className: "image-viewer-name", text: name || "Imagem", attrs: { dir: "auto" } }),
+        h(doc, "span", withText(tf, { className: "image-viewer-name", attrs: { dir: "auto" } }, "text", named)),
         download,
       ]),
     ]);
     const layer = h(
       doc,
       "div",
-      { className: "image-viewer", attrs: { role: "dialog", "aria-modal": "true", "aria-label": name || "Imagem" } },
+      withText(tf, { className: "image-viewer", attrs: { role: "dialog", "aria-modal": "true" } }, "aria-label", named),
       [panel],
     );
     close.addEventListener("click", () => controller.abort(), { signal });

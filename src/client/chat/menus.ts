@@ -2,6 +2,7 @@
 // chooser and the group button opens whichever group overlay fits the
 // conversation; calls, activities and games are not here yet.
 import type { ChatContext } from "./context.js";
+import { type CopyKey, copyRef } from "./copy.js";
 
 export interface MenuHooks {
   playNudgeSound(): void;
@@ -11,11 +12,11 @@ export interface MenuHooks {
   openInvite(): void;
 }
 
-const IN_DEVELOPMENT: Record<string, string> = {
-  video: "Chamadas de vídeo estão em desenvolvimento.",
-  voice: "Chamadas de voz estão em desenvolvimento.",
-  activities: "Atividades estão em desenvolvimento.",
-  games: "Jogos estão em desenvolvimento.",
+const IN_DEVELOPMENT: Record<string, CopyKey> = {
+  video: "videoCallsSoon",
+  voice: "voiceCallsSoon",
+  activities: "activitiesSoon",
+  games: "gamesSoon",
 };
 
 export function wireMenus(ctx: ChatContext, hooks: MenuHooks): void {
@@ -38,7 +39,7 @@ export function wireMenus(ctx: ChatContext, hooks: MenuHooks): void {
           hooks.toggleEmojiPicker();
           break;
         case "help":
-          notices.showNotice("Velu Messenger: conversas, arquivos e mensagens de voz.", "Velu Ajuda");
+          notices.showNotice(copyRef("helpText"), copyRef("helpTitle"));
           break;
         default:
           break;
@@ -58,8 +59,8 @@ export function wireMenus(ctx: ChatContext, hooks: MenuHooks): void {
         hooks.openInvite();
         return;
       }
-      const text = IN_DEVELOPMENT[action];
-      if (text) notices.showNotice(text, "Em desenvolvimento");
+      const text = Object.hasOwn(IN_DEVELOPMENT, action) ? IN_DEVELOPMENT[action] : undefined;
+      if (text) notices.showNotice(copyRef(text), copyRef("inDevelopment"));
     },
     { signal },
   );

@@ -2,10 +2,16 @@
 // boxes. A notice replaces any dialog of the family; a confirmation replaces
 // only an earlier confirmation. Every dialog owns one page-wide key listener
 // that lives exactly as long as the dialog, and a confirmation settles once,
-// whichever way it leaves the screen.
+// whichever way it leaves the screen. A message or title of the copy table
+// is marked like every other text of the page, so a change of language
+// rewrites a dialog that is open; one that people wrote is shown as it is.
 import { h } from "../ui/dom.js";
 import { holdModalFocus } from "../ui/focus.js";
 import type { ConfirmationOptions, NoticeOptions, Notices, NoticeTone } from "./context.js";
+import { copyRef, portuguese, type ShownText, showText, type TranslateWith, withCopy } from "./copy.js";
+
+/** Whatever else a caller hands in is shown as text, never dropped. */
+const shown = (text: ShownText): ShownText => (typeof text === "object" && text !== null ? text : String(text));
 
 interface OpenDialog {
   kind: "notice" | "confirmation";
@@ -13,7 +19,7 @@ interface OpenDialog {
   dismiss(): void;
 }
 
-export function createNotices(doc: Document, pageSignal?: AbortSignal): Notices {
+export function createNotices(doc: Document, pageSignal?: AbortSignal, tf: TranslateWith = portuguese.tf): Notices {
   const open: OpenDialog[] = [];
   // Leaving the page takes every dialog and its listener with it.
   pageSignal?.addEventListener("abort", () => dismissWhere(() => true), { once: true });
@@ -34,23 +40,28 @@ export function createNotices(doc: Document, pageSignal?: AbortSignal): Notices 
   const build = (
     kind: "notice" | "confirmation",
     tone: string,
-    title: string,
-    message: string,
-    closeLabel: string,
+    title: ShownText,
+    message: ShownText,
+    closeLabel: "closeNotice" | "closeConfirmation",
     footer: HTMLElement[],
     controller: AbortController,
   ) => {
     const signal = controller.signal;
     const confirm = kind === "confirmation";
     const icon = confirm ? "!" : tone === "success" ? "✓" : "i";
-    const close = h(doc, "button", {
-      className: "chat-notice-close",
-      text: "×",
-      title: "Fechar",
-      attrs: { type: "button", "aria-label": closeLabel },
-    });
-    const titleEl = h(doc, "strong", { className: "chat-notice-title", text: title });
-    const body = h(doc, "p", { className: "chat-notice-message", text: message });
+    const close = h(
+      doc,
+      "button",
+      withCopy(
+        tf,
+        { className: "chat-notice-close", text: "×", attrs: { type: "button" } },
+        { title: "close", "aria-label": closeLabel },
+      ),
+    );
+    const titleEl = h(doc, "strong", { className: "chat-notice-title" });
+    showText(titleEl, "text", title, tf);
+    const body = h(doc, "p", { className: "chat-notice-message" });
+    showText(body, "text", message, tf);
     const panel = h(
       doc,
       "div",
@@ -81,20 +92,24 @@ export function createNotices(doc: Document, pageSignal?: AbortSignal): Notices 
   };
 
   const showNotice = (
-    message: string,
-    title = "Velu Messenger",
+    message: ShownText,
+    title: ShownText = "Velu Messenger",
     tone: NoticeTone | string = "info",
     options: NoticeOptions = {},
   ) => {
     dismissWhere(() => true);
     const controller = new AbortController();
-    const okButton = h(doc, "button", { className: "chat-notice-ok", text: "OK", attrs: { type: "button" } });
+    const okButton = h(
+      doc,
+      "button",
+      withCopy(tf, { className: "chat-notice-ok", attrs: { type: "button" } }, { text: "ok" }),
+    );
     const { backdrop, close, signal } = build(
       "notice",
       tone,
-      String(title),
-      String(message),
-      "Fechar aviso",
+      shown(title),
+      shown(message),
+      "closeNotice",
       [okButton],
       controller,
     );
@@ -136,26 +151,23 @@ export function createNotices(doc: Document, pageSignal?: AbortSignal): Notices 
     holdModalFocus(backdrop, signal, { initialFocus: okButton });
   };
 
-  const showConfirmation = (message: string, options: ConfirmationOptions = {}) =>
+  const showConfirmation = (message: ShownText, options: ConfirmationOptions = {}) =>
     new Promise<boolean>((resolve) => {
       dismissWhere((d) => d.kind === "confirmation");
       const controller = new AbortController();
-      const cancel = h(doc, "button", {
-        className: "chat-confirm-cancel",
-        text: "Cancelar",
-        attrs: { type: "button" },
-      });
-      const confirm = h(doc, "button", {
-        className: "chat-confirm-delete",
-        text: options.confirmLabel || "Confirmar",
-        attrs: { type: "button" },
-      });
+      const cancel = h(
+        doc,
+        "button",
+        withCopy(tf, { className: "chat-confirm-cancel", attrs: { type: "button" } }, { text: "cancel" }),
+      );
+      const confirm = h(doc, "button", { className: "chat-confirm-delete", attrs: { type: "button" } });
+      showText(confirm, "text", options.confirmLabel || copyRef("confirm"), tf);
       const { backdrop, close, signal } = build(
         "confirmation",
         "info",
-        options.title || "Confirmação",
-        String(message),
-        "Fechar confirmação",
+        options.title || copyRef("confirmation"),
+        shown(message),
+        "closeConfirmation",
         [cancel, confirm],
         controller,
       );

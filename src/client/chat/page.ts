@@ -1,6 +1,6 @@
 // The conversation page, built from its environment. Each load builds one
 // page; nothing is kept in module globals, so tests build a fresh one per case.
-import type { ChatTarget, ChatPageBridge } from "../../protocol/index.js";
+import type { ChatPageBridge, ChatTarget } from "../../protocol/index.js";
 import type { PlayerFactory } from "../ui/alerts/sounds.js";
 import { createMessageActionsModule } from "./actions.js";
 import { createChatAlerts } from "./alerts.js";
@@ -8,7 +8,7 @@ import { createAttachments } from "./attachments.js";
 import { createBackNavigation } from "./back-navigation.js";
 import { createComposer, type PendingImageSeam } from "./composer.js";
 import type { ChatContext } from "./context.js";
-import { formatLocale, translate } from "./copy.js";
+import { copyFor, formatLocale } from "./copy.js";
 import { findChatElements } from "./elements.js";
 import { createEmojiPicker } from "./emoji-picker.js";
 import { createForwardPicker } from "./forward.js";
@@ -47,6 +47,7 @@ export function createChatPage(env: ChatPageEnvironment) {
   const state = createChatState(win.location.search);
   const lifetime = new AbortController();
   const signal = lifetime.signal;
+  const { t, tf } = copyFor(() => state.uiLocale);
 
   // Late-bound so every module can ask for a sync, or to leave, without an import cycle.
   let runSync: () => Promise<void> = async () => {};
@@ -58,7 +59,8 @@ export function createChatPage(env: ChatPageEnvironment) {
     state,
     els,
     signal,
-    t: (key) => translate(state.uiLocale, key),
+    t,
+    tf,
     formatLocale: () => formatLocale(state.uiLocale),
     now: () => Date.now(),
     setTimer: (callback, ms) => win.setTimeout(callback, ms),
@@ -66,7 +68,7 @@ export function createChatPage(env: ChatPageEnvironment) {
       if (handle !== null) win.clearTimeout(handle);
     },
     sync: () => runSync(),
-    notices: createNotices(doc, signal),
+    notices: createNotices(doc, signal, tf),
     conversationField: () => {
       if (!state.contact) return null;
       return state.groupId ? { groupId: state.groupId } : { contactId: state.contact.id };
@@ -119,6 +121,7 @@ export function createChatPage(env: ChatPageEnvironment) {
     renderMessages: history.renderMessages,
     conversationPresent: groups.conversationPresent,
     snapshotApplied: alerts.snapshotApplied,
+    languageChanged: history.relabelDates,
   };
   runSync = () => sync(ctx, hooks);
 

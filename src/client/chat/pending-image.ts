@@ -4,6 +4,7 @@
 // the page. While one waits, the phone's round button offers to send.
 import type { PendingImageSeam } from "./composer.js";
 import type { ChatContext } from "./context.js";
+import { copyRef, showText } from "./copy.js";
 
 /** Set on the body while a pasted image waits, beside the text draft's own class. */
 export const PENDING_IMAGE_CLASS = "has-pending-image";
@@ -56,7 +57,7 @@ export function createPendingImage(ctx: ChatContext, upload: (file: File) => Pro
     pending = file;
     previewUrl = urls.createObjectURL(file);
     if (preview) preview.src = previewUrl;
-    if (nameLine) nameLine.textContent = file.name || "Imagem colada";
+    if (nameLine) showText(nameLine, "text", file.name || copyRef("pastedImage"), ctx.tf);
     strip.hidden = false;
     doc.body.classList.add(PENDING_IMAGE_CLASS);
   };

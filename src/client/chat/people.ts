@@ -47,7 +47,8 @@ export function photoKey(person: { email?: unknown; avatarUrl?: unknown } | null
 
 const memberList = (value: unknown): GroupMember[] => (Array.isArray(value) ? (value as GroupMember[]) : []);
 
-export function groupPartner(group: GroupChat): ChatPartner {
+/** `noMembersNote` stands for the members' names when none of them has one. */
+export function groupPartner(group: GroupChat, noMembersNote: string): ChatPartner {
   const members = memberList(group.members);
   const speaking = memberList(group.speakingMembers);
   const typing = memberList(group.typingMembers);
@@ -63,7 +64,7 @@ export function groupPartner(group: GroupChat): ChatPartner {
     name: asText(group.title),
     email: "",
     status: "online",
-    note: names || "Conversa em grupo",
+    note: names || noMembersNote,
     avatar: asText(speaking[0]?.avatar) || asText(typing[0]?.avatar) || "👥",
     role: "member",
     speaking: isSpeaking,

@@ -3,35 +3,39 @@
 import type { Message } from "../../protocol/index.js";
 import { asText } from "../ui/text.js";
 import type { ChatContext } from "./context.js";
+import { copyRef, type ShownText, showCopy, showText } from "./copy.js";
 
 const QUOTE_UNITS = 280;
 
-export function quoteText(message: Message): string {
-  const source = asText(message.attachment?.name) || asText(message.text) || "Mensagem";
-  return source.trim().slice(0, QUOTE_UNITS) || "Mensagem";
+/** The quoted words: the file's name or the message's text, or the page's word for a message when both are blank. */
+export function quoteText(message: Message): ShownText {
+  const source = (asText(message.attachment?.name) || asText(message.text)).trim().slice(0, QUOTE_UNITS);
+  return source || copyRef("quotedMessage");
 }
 
 export function createReply(ctx: ChatContext) {
-  const { state, els } = ctx;
+  const { state, els, tf } = ctx;
 
   const prepareReply = (message: Message, mine: boolean): void => {
-    const authorName = mine ? state.viewerName : asText(message.authorName) || asText(state.contact?.name) || "Contato";
+    const authorName =
+      (mine ? state.viewerName : asText(message.authorName) || asText(state.contact?.name)) || ctx.t("contact");
+    const quote = quoteText(message);
     state.replyTo = {
       id: asText(message.id),
       authorName,
-      text: quoteText(message),
+      text: typeof quote === "string" ? quote : tf(quote.key),
       kind: asText(message.kind) || "text",
     };
-    els.replyAuthor.textContent = `Respondendo a ${authorName}`;
-    els.replyText.textContent = state.replyTo.text;
+    showCopy(els.replyAuthor, "text", "replyingTo", tf, { name: authorName });
+    showText(els.replyText, "text", quote, tf);
     els.replyPreview.hidden = false;
     els.messageInput.focus();
   };
 
   const clearReply = (): void => {
     state.replyTo = null;
-    els.replyAuthor.textContent = "";
-    els.replyText.textContent = "";
+    showText(els.replyAuthor, "text", "", tf);
+    showText(els.replyText, "text", "", tf);
     els.replyPreview.hidden = true;
   };
 

@@ -4,7 +4,7 @@ import type { BootstrapSnapshot, Contact, GroupChat, Profile } from "../../proto
 import { foldPulses, type PulseFolder } from "../ui/coalesce.js";
 import { asText } from "../ui/text.js";
 import type { ChatContext } from "./context.js";
-import { applyChatLanguage, applyInviteLabel, drawPartner } from "./header.js";
+import { applyChatLanguage, applyInviteLabel, applyPageTitle, drawPartner } from "./header.js";
 import { groupPartner } from "./people.js";
 import { markRead } from "./read.js";
 import { REALTIME_COALESCE_MS } from "./state.js";
@@ -15,33 +15,36 @@ export interface SyncHooks {
   conversationPresent?(present: boolean): void;
   /** Every snapshot applied, with or without the conversation in it. */
   snapshotApplied?(snapshot: Partial<BootstrapSnapshot>): void;
+  /** The interface language changed and the table's texts were rewritten; dates and times are the drawer's own. */
+  languageChanged?(): void;
 }
-
-const viewerFallbackName = (locale: string) => (locale === "en" ? "You" : locale === "es" ? "Tú" : "Você");
 
 export function configure(ctx: ChatContext, hooks: SyncHooks, snapshot: Partial<BootstrapSnapshot>): void {
   const { state } = ctx;
   const profile: Partial<Profile> = snapshot.profile && typeof snapshot.profile === "object" ? snapshot.profile : {};
-  applyChatLanguage(ctx, profile);
+  if (applyChatLanguage(ctx, profile)) hooks.languageChanged?.();
   state.allContacts = Array.isArray(snapshot.contacts) ? snapshot.contacts : [];
   const groups: GroupChat[] = Array.isArray(snapshot.groupChats) ? snapshot.groupChats : [];
   if (state.groupId) {
     state.currentGroup = groups.find((g) => asText(g?.id) === state.groupId) ?? null;
-    state.contact = state.currentGroup ? groupPartner(state.currentGroup) : null;
+    state.contact = state.currentGroup ? groupPartner(state.currentGroup, ctx.t("groupConversation")) : null;
   } else {
     const found: Contact | undefined = state.allContacts.find((c) => asText(c?.id) === state.contactId);
     state.contact = found ? { ...found, id: asText(found.id) } : null;
   }
   const partner = state.contact;
   hooks.conversationPresent?.(partner !== null);
-  if (!partner) return;
+  if (!partner) {
+    applyPageTitle(ctx);
+    return;
+  }
 
-  state.viewerName = asText(profile.displayName) || viewerFallbackName(state.uiLocale);
+  state.viewerName = asText(profile.displayName) || ctx.t("viewerFallbackName");
   state.viewerRole = asText(profile.role) || "member";
   state.viewerEmail = asText(profile.email).toLowerCase();
   applyInviteLabel(ctx);
-  ctx.doc.title = `${partner.name} — ${ctx.t("conversation")} — Velu Messenger`;
   drawPartner(ctx, partner, profile);
+  applyPageTitle(ctx);
 
   const key = state.groupId ? `group:${state.groupId}` : partner.id;
   const messages = snapshot.messages && typeof snapshot.messages === "object" ? snapshot.messages[key] : undefined;

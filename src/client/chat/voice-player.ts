@@ -5,6 +5,7 @@
 // (or an endless one) until they have played through.
 import type { Attachment } from "../../protocol/index.js";
 import { h } from "../ui/dom.js";
+import { showCopy, type TranslateWith, withCopy } from "./copy.js";
 
 export const PLAYBACK_RATES = [1, 1.5, 2] as const;
 
@@ -42,19 +43,26 @@ export function createVoicePlayer(
   url: string,
   attachment: Attachment,
   signal: AbortSignal,
+  tf: TranslateWith,
   hooks: VoicePlayerHooks,
 ): VoicePlayer {
   const audio = h(doc, "audio", { className: "voice-audio", attrs: { preload: "auto", src: url, hidden: true } });
   const play = h(doc, "button", { className: "voice-play", attrs: { type: "button" } });
-  const speed = h(doc, "button", {
-    className: "voice-speed",
-    attrs: { type: "button", "aria-label": "Velocidade do áudio" },
-  });
+  const speed = h(
+    doc,
+    "button",
+    withCopy(tf, { className: "voice-speed", attrs: { type: "button" } }, { "aria-label": "audioSpeed" }),
+  );
   const time = h(doc, "span", { className: "voice-time" });
-  const bar = h(doc, "input", {
-    className: "voice-progress",
-    attrs: { type: "range", min: 0, max: 100, step: 1, value: 0, "aria-label": "Progresso do áudio" },
-  });
+  const bar = h(
+    doc,
+    "input",
+    withCopy(
+      tf,
+      { className: "voice-progress", attrs: { type: "range", min: 0, max: 100, step: 1, value: 0 } },
+      { "aria-label": "audioProgress" },
+    ),
+  );
   const volume = h(doc, "button", { className: "voice-volume", attrs: { type: "button" } });
 
   const given = Number(attachment?.duration);
@@ -67,14 +75,14 @@ export function createVoicePlayer(
     bar.value = String(total > 0 ? Math.min(100, Math.round((current / total) * 100)) : 0);
     const paused = audio.paused;
     play.textContent = paused ? "▶" : "❚❚";
-    play.title = paused ? "Reproduzir áudio" : "Pausar áudio";
-    play.setAttribute("aria-label", play.title);
+    for (const target of ["title", "aria-label"] as const) {
+      showCopy(play, target, paused ? "playAudio" : "pauseAudio", tf);
+      showCopy(volume, target, audio.muted ? "unmute" : "mute", tf);
+    }
     volume.textContent = audio.muted ? "🔇" : "🔊";
-    volume.title = audio.muted ? "Ativar som" : "Silenciar";
-    volume.setAttribute("aria-label", volume.title);
     speed.textContent = rateLabel(audio.playbackRate);
     speed.disabled = !unlocked;
-    speed.title = unlocked ? "Alterar velocidade" : "Reproduza o áudio para liberar a velocidade";
+    showCopy(speed, "title", unlocked ? "changeSpeed" : "speedLocked", tf);
   };
 
   const learnDuration = () => {
@@ -151,7 +159,7 @@ export function createVoicePlayer(
   updatePlayer();
   const controls = h(doc, "div", { className: "voice-player" }, [play, speed, time, bar, volume]);
   return {
-    parts: [h(doc, "div", { className: "voice-heading", text: "🎙 Mensagem de voz" }), controls, audio],
+    parts: [h(doc, "div", withCopy(tf, { className: "voice-heading" }, { text: "voiceHeading" })), controls, audio],
     audio,
   };
 }

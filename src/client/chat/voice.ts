@@ -9,6 +9,7 @@ import type { ApiResult } from "../../protocol/index.js";
 import { h } from "../ui/dom.js";
 import { asText } from "../ui/text.js";
 import type { ChatContext } from "./context.js";
+import { type CopyKey, copyRef, showCopy, showOwnText, withCopy } from "./copy.js";
 import { closeMicrophone, type MediaSeam, type MicrophoneStream, type VoiceRecorder } from "./media.js";
 import type { createSpeaking } from "./speaking.js";
 
@@ -19,32 +20,10 @@ export const LABEL_REFRESH_MS = 250;
 export const RECORDING_LIMIT_MS = 60_000;
 export const NOTE_MS = 2_500;
 
-const TITLE = "Gravação de voz";
-export const VOICE_NOTICES = {
-  notAllowed: "Permita o acesso ao microfone para o Velu Messenger nas configurações do Android.",
-  grantedNow: "Microfone liberado. Segure o botão novamente para gravar.",
-  noRecorder: "Este dispositivo não permite gravar áudio.",
-  blocked: "O microfone está bloqueado. Em Configurações > Apps > Velu Messenger > Permissões, permita Microfone.",
-  failed: "Não foi possível acessar o microfone. Verifique a permissão do Android.",
-} as const;
-
-export const VOICE_NOTES = {
-  tooShort: "Gravação muito curta. Segure um pouco mais.",
-  release: "Solte para enviar",
-  sendingToGroup: "Enviando mensagem de voz...",
-  translating: "Traduzindo mensagem de voz...",
-  translated: "Áudio traduzido e enviado.",
-  sent: "Mensagem de voz enviada.",
-  failed: "Não foi possível enviar a mensagem de voz.",
-} as const;
-
-const TRANSLATION_REFUSALS: Record<string, string> = {
-  voice_translation_not_configured: "A tradução de voz ainda não foi configurada no painel administrativo.",
-  voice_source_too_large: "A gravação ficou grande demais para traduzir. Grave até um minuto.",
+const TRANSLATION_REFUSALS: Record<string, CopyKey> = {
+  voice_translation_not_configured: "translationNotConfigured",
+  voice_source_too_large: "translationTooLarge",
 };
-const TRANSLATION_FAILED = "Não foi possível traduzir esta mensagem de voz agora.";
-
-const RECORDING_WORD: Record<string, string> = { "pt-BR": "Gravando", en: "Recording", es: "Grabando" };
 
 /** Set on the page's body while a recording runs, so narrow screens can show its label. */
 export const RECORDING_CLASS = "voice-recording";
@@ -126,7 +105,7 @@ export interface RecordedVoice {
 }
 
 export function createVoiceMessages(ctx: ChatContext, hooks: VoiceHooks) {
-  const { doc, win, els, bridge, notices, state, signal } = ctx;
+  const { doc, win, els, bridge, notices, signal, tf } = ctx;
   const { media, speaking } = hooks;
   const buttons = [els.recordButton, els.mobileRecordButton];
 
@@ -146,14 +125,14 @@ export function createVoiceMessages(ctx: ChatContext, hooks: VoiceHooks) {
   /** What the note shows when nothing else is to be said. */
   const restingNote = () => {
     cancelNoteTimer();
-    const text = recording ? VOICE_NOTES.release : "";
-    els.recordingNote.textContent = text;
-    els.recordingNote.hidden = text === "";
+    if (recording) showCopy(els.recordingNote, "text", "releaseToSend", tf);
+    else showOwnText(els.recordingNote, "text", "");
+    els.recordingNote.hidden = recording === null;
   };
 
-  const showNote = (text: string, forMs?: number) => {
+  const showNote = (key: CopyKey, forMs?: number) => {
     cancelNoteTimer();
-    els.recordingNote.textContent = text;
+    showCopy(els.recordingNote, "text", key, tf);
     els.recordingNote.hidden = false;
     if (forMs === undefined || signal.aborted) return;
     noteTimer = win.setTimeout(() => {
@@ -168,22 +147,18 @@ export function createVoiceMessages(ctx: ChatContext, hooks: VoiceHooks) {
     const running = recording !== null;
     for (const button of buttons) button.classList.toggle("recording", running);
     doc.body.classList.toggle(RECORDING_CLASS, running);
-    if (running) {
-      const word = RECORDING_WORD[state.uiLocale] ?? RECORDING_WORD["pt-BR"];
-      els.recordLabel.textContent = `● ${word} ${Math.min(60, seconds)}s / 60s`;
-    } else {
-      els.recordLabel.textContent = ctx.t("holdToRecord");
-    }
+    if (running) showCopy(els.recordLabel, "text", "recordingLabel", tf, { seconds: Math.min(60, seconds) });
+    else showCopy(els.recordLabel, "text", "holdToRecord", tf);
     restingNote();
   };
 
-  const notice = (message: string) => notices.showNotice(message, TITLE);
+  const notice = (key: CopyKey) => notices.showNotice(copyRef(key), copyRef("voiceRecording"));
 
   // Sending.
 
   const translationRefusal = (result: ApiResult | null) => {
     const code = asText((result?.data as { error?: unknown } | null)?.error);
-    return TRANSLATION_REFUSALS[code] ?? TRANSLATION_FAILED;
+    return (Object.hasOwn(TRANSLATION_REFUSALS, code) ? TRANSLATION_REFUSALS[code] : undefined) ?? "translationFailed";
   };
 
   const uploadVoiceMessage = async (file: File, duration: number): Promise<{ ok: boolean; translated: boolean }> => {
@@ -202,7 +177,7 @@ export function createVoiceMessages(ctx: ChatContext, hooks: VoiceHooks) {
     });
     if (signal.aborted) return { ok: false, translated: false };
     if (!result?.ok) {
-      notices.showNotice(translationRefusal(result), "Tradução de voz");
+      notices.showNotice(copyRef(translationRefusal(result)), copyRef("voiceTranslation"));
       return { ok: false, translated: false };
     }
     await ctx.sync();
@@ -217,36 +192,43 @@ export function createVoiceMessages(ctx: ChatContext, hooks: VoiceHooks) {
   };
 
   const send = async (voice: RecordedVoice): Promise<boolean> => {
-    showNote(ctx.state.groupId ? VOICE_NOTES.sendingToGroup : VOICE_NOTES.translating);
+    showNote(ctx.state.groupId ? "sendingVoice" : "translatingVoice");
     const outcome = await uploadVoiceMessage(voice.file, voice.duration);
     if (signal.aborted) return false;
-    if (outcome.ok) showNote(outcome.translated ? VOICE_NOTES.translated : VOICE_NOTES.sent, NOTE_MS);
-    else showNote(VOICE_NOTES.failed, NOTE_MS);
+    if (outcome.ok) showNote(outcome.translated ? "voiceTranslated" : "voiceSent", NOTE_MS);
+    else showNote("voiceFailed", NOTE_MS);
     return outcome.ok;
   };
 
   const keepUnsent = (voice: RecordedVoice) => {
     if (unsent.has(voice) || signal.aborted) return;
-    const sendAgain = h(doc, "button", {
-      className: "unsent-voice-send",
-      text: "Enviar novamente",
-      attrs: { type: "button" },
-    });
-    const discard = h(doc, "button", {
-      className: "unsent-voice-discard",
-      text: "Descartar",
-      attrs: { type: "button" },
-    });
-    const row = h(doc, "div", { className: "unsent-voice-item", attrs: { role: "group" } }, [
-      h(doc, "span", { className: "unsent-voice-icon", text: "🎙", attrs: { "aria-hidden": "true" } }),
-      h(doc, "span", {
-        className: "unsent-voice-text",
-        text: `Mensagem de voz de ${voice.duration}s não enviada`,
-      }),
-      sendAgain,
-      discard,
-    ]);
-    row.setAttribute("aria-label", `Mensagem de voz de ${voice.duration}s não enviada`);
+    const sendAgain = h(
+      doc,
+      "button",
+      withCopy(tf, { className: "unsent-voice-send", attrs: { type: "button" } }, { text: "sendAgain" }),
+    );
+    const discard = h(
+      doc,
+      "button",
+      withCopy(tf, { className: "unsent-voice-discard", attrs: { type: "button" } }, { text: "discard" }),
+    );
+    const seconds = { seconds: voice.duration };
+    const row = h(
+      doc,
+      "div",
+      withCopy(
+        tf,
+        { className: "unsent-voice-item", attrs: { role: "group" } },
+        { "aria-label": "unsentVoice" },
+        seconds,
+      ),
+      [
+        h(doc, "span", { className: "unsent-voice-icon", text: "🎙", attrs: { "aria-hidden": "true" } }),
+        h(doc, "span", withCopy(tf, { className: "unsent-voice-text" }, { text: "unsentVoice" }, seconds)),
+        sendAgain,
+        discard,
+      ],
+    );
     const forget = () => {
       unsent.delete(voice);
       row.remove();
@@ -275,7 +257,7 @@ export function createVoiceMessages(ctx: ChatContext, hooks: VoiceHooks) {
 
   const sendRecorded = async (voice: RecordedVoice) => {
     const sent = await send(voice).catch(() => {
-      if (!signal.aborted) showNote(VOICE_NOTES.failed, NOTE_MS);
+      if (!signal.aborted) showNote("voiceFailed", NOTE_MS);
       return false;
     });
     if (!sent) keepUnsent(voice);
@@ -294,7 +276,7 @@ export function createVoiceMessages(ctx: ChatContext, hooks: VoiceHooks) {
     updateRecordingUi();
     if (run.discarded || signal.aborted) return;
     if (run.pieces.length === 0) {
-      showNote(VOICE_NOTES.tooShort, NOTE_MS);
+      showNote("tooShort", NOTE_MS);
       return;
     }
     const type = run.recorder.mimeType || run.type || "audio/webm";
@@ -328,7 +310,7 @@ export function createVoiceMessages(ctx: ChatContext, hooks: VoiceHooks) {
   const openFailed = (error: unknown) => {
     recordPointerHeld = false;
     speaking.setSpeakingState(false);
-    notice(isRefusal(error) ? VOICE_NOTICES.blocked : VOICE_NOTICES.failed);
+    notice(isRefusal(error) ? "micBlocked" : "micFailed");
   };
 
   const chooseType = (): string => {
@@ -347,20 +329,20 @@ export function createVoiceMessages(ctx: ChatContext, hooks: VoiceHooks) {
     // send the person to settings that change nothing.
     if (!media.canRecord()) {
       recordPointerHeld = false;
-      notice(VOICE_NOTICES.noRecorder);
+      notice("micNoRecorder");
       return;
     }
     const permission = await askMicrophone();
     if (signal.aborted) return;
     if (!permission.allowed) {
       recordPointerHeld = false;
-      notice(VOICE_NOTICES.notAllowed);
+      notice("micNotAllowed");
       return;
     }
     if (permission.requested) {
       // The press that brought up the system's question is not a recording.
       recordPointerHeld = false;
-      notice(VOICE_NOTICES.grantedNow);
+      notice("micGrantedNow");
       return;
     }
     let stream: MicrophoneStream;

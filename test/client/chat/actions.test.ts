@@ -233,7 +233,11 @@ describe("forward", () => {
   });
 
   it.each([
-    ["a file with its name", { text: "legenda", attachment: { id: "x", name: "plano.pdf", size: 1 } }, "Arquivo: plano.pdf"],
+    [
+      "a file with its name",
+      { text: "legenda", attachment: { id: "x", name: "plano.pdf", size: 1 } },
+      "Arquivo: plano.pdf",
+    ],
     ["a file without a name", { text: "legenda", attachment: { id: "x", name: "", size: 1 } }, "legenda"],
     ["a text", { text: "só texto" }, "só texto"],
   ])("previews %s in one line", async (_case, fields, preview) => {

@@ -5,7 +5,7 @@
 // group go; Bruno leaves; a second group is deleted by its owner and
 // everyone in it returns to the list.
 import { type Browser, type BrowserContext, expect, type Page, test } from "@playwright/test";
-import { befriend, call, newPerson, type Person } from "./support/people";
+import { befriend, call, newPerson, openWithToken, type Person, startGroup } from "./support/people";
 import { useRealServer } from "./support/server";
 
 const server = useRealServer();
@@ -14,15 +14,8 @@ const server = useRealServer();
 const ROUND_TRIP = { timeout: 20_000 };
 
 /** A phone-sized context signed in through the stored token, on `path`. */
-async function open(browser: Browser, who: Person, path: string): Promise<[BrowserContext, Page]> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "pt-BR" });
-  await context.addInitScript(([key, token]) => window.localStorage.setItem(key, token), [
-    "velu.mobile.token",
-    who.token,
-  ] as const);
-  const page = await context.newPage();
-  await page.goto(`${server.url}/${path}`);
-  return [context, page];
+function open(browser: Browser, who: Person, path: string): Promise<[BrowserContext, Page]> {
+  return openWithToken(browser, server.url, who, path);
 }
 
 /** Accepts the group invitation on the list and opens the group from its row. */
@@ -76,7 +69,7 @@ async function expectList(page: Page) {
 }
 
 /** Starts a group from Ana's open private conversation and answers its id once the group page is open. */
-async function startGroup(page: Page, third: Person): Promise<string> {
+async function startGroupFromPicker(page: Page, third: Person): Promise<string> {
   await page.locator('[data-action="invite"]').click();
   const picker = page.locator(".forward-picker");
   await picker.locator(".forward-recipient", { hasText: third.displayName }).click();
@@ -118,7 +111,7 @@ test("a group of three: started from a private conversation, written in, a membe
     await picker.locator(".forward-close").click();
     await expect(picker).toHaveCount(0);
 
-    const groupId = await startGroup(anaPage, carla);
+    const groupId = await startGroupFromPicker(anaPage, carla);
     await expect(anaPage.locator('[data-action="invite"] .quick-label')).toHaveText("Participantes");
     await acceptOnList(brunoPage, groupId);
     await acceptOnList(carlaPage, groupId);
@@ -185,18 +178,10 @@ test("the owner deletes a group and everyone in it returns to the list", async (
   const carla = await newPerson(server.url, "Carla", "Exclui");
   const withBruno = await befriend(server.url, ana, bruno);
   const withCarla = await befriend(server.url, ana, carla);
-  const created = await call<{ group: { id: string } }>(server.url, ana.token, "POST", "/api/group-chats", {
-    contactId: withBruno.idOfBForA,
-    inviteContactId: withCarla.idOfBForA,
-  });
-  const groupId = created.group.id;
-  for (const member of [bruno, carla]) {
-    await call(server.url, member.token, "PATCH", "/api/group-chats", {
-      action: "respond",
-      groupId,
-      decision: "accept",
-    });
-  }
+  const groupId = await startGroup(server.url, ana, [
+    { person: bruno, contactId: withBruno.idOfBForA },
+    { person: carla, contactId: withCarla.idOfBForA },
+  ]);
   const [anaContext, anaPage] = await open(browser, ana, `chat.html?group=${groupId}`);
   const [brunoContext, brunoPage] = await open(browser, bruno, `chat.html?group=${groupId}`);
   const [carlaContext, carlaPage] = await open(browser, carla, `chat.html?group=${groupId}`);

@@ -8,7 +8,7 @@
 // microphone and of a device without a recorder show their notices.
 import { type Browser, type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { CHROMIUM_ARGS, findChromium } from "./support/chromium";
-import { befriend, call, newPerson, type Person } from "./support/people";
+import { befriend, call, newPerson, openWithToken, type Person, startGroup } from "./support/people";
 import { useRealServer } from "./support/server";
 
 const FAKE_MICROPHONE = ["--use-fake-ui-for-media-stream", "--use-fake-device-for-media-stream"];
@@ -28,15 +28,11 @@ type Target = { contact: string } | { group: string };
 
 /** A phone-sized context with touch, signed in through the stored token. */
 async function openAs(browser: Browser, who: Person, target: Target, initScript?: () => void) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "pt-BR", hasTouch: true });
-  await context.addInitScript(([key, token]) => window.localStorage.setItem(key, token), [
-    "velu.mobile.token",
-    who.token,
-  ] as const);
-  if (initScript) await context.addInitScript(initScript);
-  const page = await context.newPage();
   const query = "contact" in target ? `contact=${target.contact}` : `group=${target.group}`;
-  await page.goto(`${server.url}/chat.html?${query}`);
+  const [context, page] = await openWithToken(browser, server.url, who, `chat.html?${query}`, {
+    hasTouch: true,
+    initScript,
+  });
   return { context, page };
 }
 
@@ -150,18 +146,10 @@ test("in a group the voice message goes out as an attachment, and sliding the fi
   const carla = await newPerson(server.url, "Carla", "Grupo");
   const withBruno = await befriend(server.url, ana, bruno);
   const withCarla = await befriend(server.url, ana, carla);
-  const created = await call<{ group: { id: string } }>(server.url, ana.token, "POST", "/api/group-chats", {
-    contactId: withBruno.idOfBForA,
-    inviteContactId: withCarla.idOfBForA,
-  });
-  const groupId = created.group.id;
-  for (const member of [bruno, carla]) {
-    await call(server.url, member.token, "PATCH", "/api/group-chats", {
-      action: "respond",
-      groupId,
-      decision: "accept",
-    });
-  }
+  const groupId = await startGroup(server.url, ana, [
+    { person: bruno, contactId: withBruno.idOfBForA },
+    { person: carla, contactId: withCarla.idOfBForA },
+  ]);
   const anaSide = await openAs(browser, ana, { group: groupId });
   const brunoSide = await openAs(browser, bruno, { group: groupId });
   const [anaPage, brunoPage] = [anaSide.page, brunoSide.page];

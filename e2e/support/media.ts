@@ -3,7 +3,7 @@
 // the page, and large files of random bytes in a temporary folder with their
 // SHA-256. Nothing here is read from anywhere else.
 import { createHash, randomFillSync } from "node:crypto";
-import { createReadStream, mkdtempSync, openSync, closeSync, rmSync, writeSync, ftruncateSync } from "node:fs";
+import { closeSync, createReadStream, ftruncateSync, mkdtempSync, openSync, rmSync, writeSync } from "node:fs";
 import { readdir, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";

@@ -52,23 +52,60 @@ export async function befriend(
   return { idOfBForA: await idIn(a, b), idOfAForB: await idIn(b, a) };
 }
 
+/** A phone-sized browser context signed in through the stored token, showing `path` of the server. */
+export async function openWithToken(
+  browser: Browser,
+  baseUrl: string,
+  who: Person,
+  path: string,
+  options: { hasTouch?: boolean; initScript?: () => void } = {},
+): Promise<[BrowserContext, Page]> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: "pt-BR",
+    hasTouch: options.hasTouch ?? false,
+  });
+  await context.addInitScript(([key, token]) => window.localStorage.setItem(key, token), [
+    "velu.mobile.token",
+    who.token,
+  ] as const);
+  if (options.initScript) await context.addInitScript(options.initScript);
+  const page = await context.newPage();
+  await page.goto(`${baseUrl}/${path}`);
+  return [context, page];
+}
+
 /** Opens the conversation with `contactId` as `who`, signed in through the stored token. */
-export async function openConversation(
+export function openConversation(
   browser: Browser,
   baseUrl: string,
   who: Person,
   contactId: string,
   initScript?: () => void,
 ): Promise<[BrowserContext, Page]> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "pt-BR" });
-  await context.addInitScript(([key, token]) => window.localStorage.setItem(key, token), [
-    "velu.mobile.token",
-    who.token,
-  ] as const);
-  if (initScript) await context.addInitScript(initScript);
-  const page = await context.newPage();
-  await page.goto(`${baseUrl}/chat.html?contact=${encodeURIComponent(contactId)}`);
-  return [context, page];
+  return openWithToken(browser, baseUrl, who, `chat.html?contact=${encodeURIComponent(contactId)}`, { initScript });
+}
+
+/**
+ * A group conversation of `owner` with two of their contacts, both of whom
+ * accept at once; answers the group's id.
+ */
+export async function startGroup(
+  baseUrl: string,
+  owner: Person,
+  invited: Array<{ person: Person; contactId: string }>,
+): Promise<string> {
+  const [first, second] = invited;
+  if (!first || !second) throw new Error("a group starts with two invited contacts");
+  const created = await call<{ group: { id: string } }>(baseUrl, owner.token, "POST", "/api/group-chats", {
+    contactId: first.contactId,
+    inviteContactId: second.contactId,
+  });
+  const groupId = created.group.id;
+  for (const { person } of invited) {
+    await call(baseUrl, person.token, "PATCH", "/api/group-chats", { action: "respond", groupId, decision: "accept" });
+  }
+  return groupId;
 }
 
 /** Sends a file into the conversation with `contactId` through the route, as another client would. */

@@ -1,10 +1,10 @@
 // Starts the real Velu server (the built bundle) on a free loopback port with a
 // temporary data folder, and stops it again. Used by every browser test file.
 import { type ChildProcess, spawn } from "node:child_process";
-import { test } from "@playwright/test";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { test } from "@playwright/test";
 
 export interface RunningServer {
   url: string;

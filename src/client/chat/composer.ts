@@ -3,6 +3,7 @@
 // server refuses always goes back into the box. The nudge goes out in the
 // server's own words, whatever the interface language; each reader's page
 // draws it in theirs.
+import { newClientMessageId } from "../ui/client-id.js";
 import type { ChatContext } from "./context.js";
 import { copyRef } from "./copy.js";
 import type { createTyping } from "./typing.js";
@@ -48,6 +49,15 @@ export function createComposer(ctx: ChatContext, hooks: ComposerHooks) {
     return true;
   };
 
+  // The text of a send that failed, with the id it went out under: sending
+  // the same text again to the same place reuses the id, so if the first try
+  // did arrive (only its answer was lost) the server keeps one message.
+  let unsent: { text: string; target: string; replyId: string | null; id: string } | null = null;
+  const clientIdFor = (text: string, target: string, replyId: string | null): string => {
+    if (unsent && unsent.text === text && unsent.target === target && unsent.replyId === replyId) return unsent.id;
+    return newClientMessageId();
+  };
+
   const send = async (): Promise<void> => {
     const text = els.messageInput.value.trim();
     const image = hooks.pendingImage.current();
@@ -62,10 +72,14 @@ export function createComposer(ctx: ChatContext, hooks: ComposerHooks) {
     }
     typing.stopTyping();
     if (text) {
-      const body: Record<string, unknown> = { ...field, text, kind: "text" };
+      const target = JSON.stringify(field);
+      const replyId = reply ? reply.id : null;
+      const clientMessageId = clientIdFor(text, target, replyId);
+      const body: Record<string, unknown> = { ...field, text, kind: "text", clientMessageId };
       if (reply) body.replyToId = reply.id;
       const result = await bridge.api("/api/messages", "POST", body);
       if (!result?.ok) {
+        unsent = { text, target, replyId, id: clientMessageId };
         // Whatever was typed while the request was out stays, after the returned text.
         const meanwhile = els.messageInput.value;
         els.messageInput.value = meanwhile ? `${typed}\n${meanwhile}` : typed;
@@ -74,6 +88,7 @@ export function createComposer(ctx: ChatContext, hooks: ComposerHooks) {
         notices.showNotice(copyRef("sendFailed"), copyRef("veluNotice"));
         return;
       }
+      unsent = null;
       if (state.replyTo === reply) hooks.clearReply();
       await ctx.sync();
     }

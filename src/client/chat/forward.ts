@@ -73,7 +73,7 @@ export function createForwardPicker(ctx: ChatContext, overlay: PickerOverlay) {
           attrs: { "aria-hidden": "true" },
         }),
         h(doc, "span", { className: "forward-person" }, [
-          h(doc, "strong", { text: name }),
+          h(doc, "strong", { text: name, attrs: { dir: "auto" } }),
           h(doc, "small", withCopy(tf, {}, { text: presenceKey(contact.status) })),
         ]),
         word,

@@ -114,7 +114,7 @@ export function createGroups(ctx: ChatContext, hooks: GroupHooks) {
       const button = h(doc, "button", { className: "forward-recipient", attrs: { type: "button" } }, [
         tile(candidateName, candidate.avatar),
         h(doc, "span", { className: "forward-person" }, [
-          h(doc, "strong", { text: candidateName }),
+          h(doc, "strong", { text: candidateName, attrs: { dir: "auto" } }),
           h(doc, "small", withCopy(tf, {}, { text: presenceKey(candidate.status) })),
         ]),
         h(doc, "span", withCopy(tf, { className: "forward-action" }, { text: "invite" })),
@@ -203,7 +203,7 @@ export function createGroups(ctx: ChatContext, hooks: GroupHooks) {
       const row = h(doc, "div", { className: "forward-recipient group-member" }, [
         tile(name, member?.avatar),
         h(doc, "span", { className: "forward-person" }, [
-          h(doc, "strong", { text: name }),
+          h(doc, "strong", { text: name, attrs: { dir: "auto" } }),
           h(doc, "small", withCopy(tf, {}, { text: standing })),
         ]),
       ]);

@@ -167,7 +167,7 @@ export function createHistoryView(ctx: ChatContext, hooks: HistoryHooks) {
       const motion = emojiMotionClass(text);
       if (motion) classes.push(motion);
     }
-    return h(doc, "div", { className: classes.join(" "), text });
+    return h(doc, "div", { className: classes.join(" "), text, attrs: { dir: "auto" } });
   };
 
   const drawBubble = (
@@ -186,7 +186,7 @@ export function createHistoryView(ctx: ChatContext, hooks: HistoryHooks) {
             "strong",
             withText(
               ctx.tf,
-              { className: "reply-quote-author" },
+              { className: "reply-quote-author", attrs: { dir: "auto" } },
               "text",
               asText(reply.authorName) || copyRef("contact"),
             ),
@@ -194,13 +194,18 @@ export function createHistoryView(ctx: ChatContext, hooks: HistoryHooks) {
           h(
             doc,
             "span",
-            withText(ctx.tf, { className: "reply-quote-text" }, "text", asText(reply.text) || copyRef("quotedMessage")),
+            withText(
+              ctx.tf,
+              { className: "reply-quote-text", attrs: { dir: "auto" } },
+              "text",
+              asText(reply.text) || copyRef("quotedMessage"),
+            ),
           ),
         ])
       : null;
     const role = mine ? state.viewerRole : asText(message.authorRole) || asText(state.contact?.role);
     const author = h(doc, "div", { className: "message-author" }, [
-      h(doc, "strong", { className: "message-author-name", text: authorName(message, mine) }),
+      h(doc, "strong", { className: "message-author-name", text: authorName(message, mine), attrs: { dir: "auto" } }),
       roleBadge(doc, role, ctx.tf),
       // The name is drawn apart, with its badge; this is the rest of "{name} says:".
       copied("span", "message-says", "authorSays", { name: "" }),

@@ -1,6 +1,6 @@
 // The login form: its fields, the three remembering check boxes and the
 // stored preferences they mirror.
-import type { LoginPreferences, Presence, MainPageBridge } from "../../protocol/index.js";
+import type { LoginPreferences, MainPageBridge, Presence } from "../../protocol/index.js";
 
 export type RememberBox = "rememberAccount" | "rememberPassword" | "autoLogin";
 const BOXES: RememberBox[] = ["rememberAccount", "rememberPassword", "autoLogin"];

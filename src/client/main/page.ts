@@ -1,7 +1,11 @@
 // Builds the main page from its environment. Every part receives the one
 // context made here; nothing keeps page state in a global, so tests build a
 // fresh page per case.
-import type { ServiceStatus, MainPageBridge } from "../../protocol/index.js";
+import type { MainPageBridge, ServiceStatus } from "../../protocol/index.js";
+import { createDialogHost } from "../ui/dialog.js";
+import { createAccountDialogs } from "./account/index.js";
+import { createChangeAlerts } from "./alerts/change-alerts.js";
+import { updateTaskbarUnreadBadge } from "./alerts/title-count.js";
 import type {
   AlertStep,
   AlertStepFactory,
@@ -11,22 +15,18 @@ import type {
   RunStorage,
 } from "./context.js";
 import { applyCopy, type CopyKey, fillCopy, interfaceCopy, localeOf, lookupCopy, presenceKey } from "./copy.js";
+import { createContactListView } from "./list/view.js";
 import { bindLoginForm, wireRememberBoxes } from "./login-form.js";
+import { createMenuActions, SIGNED_OUT_ACTIONS } from "./menu-actions.js";
 import { applyMenuState, closeMenus, type MenuAction, wireMenuBar } from "./menu-bar.js";
+import { createProfileHeader } from "./profile/index.js";
+import { createRosterDialogs } from "./roster/index.js";
 import { showScreen } from "./screens.js";
 import { createSignIn, type SignIn } from "./sign-in.js";
 import { profileSnapshot, viewSnapshot } from "./snapshots.js";
 import { createMainState } from "./state.js";
 import { createSyncCycle, startPolling } from "./sync.js";
-import { updateTaskbarUnreadBadge } from "./alerts/title-count.js";
-import { createChangeAlerts } from "./alerts/change-alerts.js";
-import { createContactListView } from "./list/view.js";
 import { saveContactsViewCache } from "./view-cache.js";
-import { createDialogHost } from "../ui/dialog.js";
-import { createAccountDialogs } from "./account/index.js";
-import { createMenuActions, SIGNED_OUT_ACTIONS } from "./menu-actions.js";
-import { createProfileHeader } from "./profile/index.js";
-import { createRosterDialogs } from "./roster/index.js";
 
 /** The dialogs reached from the login screen and the signed-out menus; a host may leave any out. */
 export interface AccountDialogs {

@@ -3,9 +3,9 @@
 // keeps at most one request in flight so an older answer can never be drawn
 // after a newer one.
 import type { BootstrapSnapshot, MainPageBridge } from "../../protocol/index.js";
-import type { AlertStep, PresentationStep, SyncOptions } from "./context.js";
 import { messageCounts } from "../ui/alerts/rules.js";
 import { foldPulses } from "../ui/coalesce.js";
+import type { AlertStep, PresentationStep, SyncOptions } from "./context.js";
 import { isConnecting } from "./session-phase.js";
 import { isRecord } from "./snapshots.js";
 import { FALLBACK_SYNC_MS, type MainState, REALTIME_COALESCE_MS } from "./state.js";

@@ -8,11 +8,11 @@ import { Capacitor, CapacitorHttp, type HttpOptions, type HttpResponse as Native
 import { FileTransfer } from "@capacitor/file-transfer";
 import { LocalNotifications } from "@capacitor/local-notifications";
 import { decodeBase64, encodeBase64 } from "./base64";
+import { readLocalFileBase64 } from "./native-files";
+import { type FileUploader, pathUploadOf, uploadFromPath } from "./native-upload";
 import { VeluBackgroundSync } from "./plugins/background-sync";
 import { VeluMicrophone } from "./plugins/microphone";
 import { VeluNotifications } from "./plugins/notifications";
-import { readLocalFileBase64 } from "./native-files";
-import { type FileUploader, pathUploadOf, uploadFromPath } from "./native-upload";
 import type {
   BackButton,
   CredentialStorage,

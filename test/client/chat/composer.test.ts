@@ -10,6 +10,9 @@ afterEach(() => {
 });
 
 const box = () => document.querySelector<HTMLTextAreaElement>("#messageInput")!;
+/** What the composer posted, without the per-send client ids (checked on their own below). */
+const sentMessages = (h: Awaited<ReturnType<typeof buildPage>>) =>
+  (apiBodies(h.bridge, "/api/messages") as Array<Record<string, unknown>>).map(({ clientMessageId, ...rest }) => rest);
 const typingReports = (h: Awaited<ReturnType<typeof buildPage>>) =>
   apiBodies(h.bridge, "/api/typing").map((b) => (b as { typing: boolean }).typing);
 
@@ -81,7 +84,7 @@ describe("sending", () => {
     const enter = press(box(), "Enter");
     await h.settle();
     expect(enter.defaultPrevented).toBe(true);
-    expect(apiBodies(h.bridge, "/api/messages")).toEqual([{ contactId: "c1", text: "olá mundo", kind: "text" }]);
+    expect(sentMessages(h)).toEqual([{ contactId: "c1", text: "olá mundo", kind: "text" }]);
     expect(box().value).toBe("");
     expect(document.body.classList.contains("has-message-draft")).toBe(false);
     expect(typingReports(h)).toEqual([true, false]);
@@ -98,6 +101,33 @@ describe("sending", () => {
     await h.settle();
     expect(event.defaultPrevented).toBe(false);
     expect(apiBodies(h.bridge, "/api/messages")).toEqual([]);
+  });
+
+  it("sends the same text again under the same client id after a failure, and a new id for anything else", async () => {
+    const h = await buildPage();
+    let answer = fail("network_error", 0);
+    h.bridge.routes.set("POST /api/messages", () => answer);
+    const sendText = async (text: string) => {
+      typeInto(box(), text);
+      press(box(), "Enter");
+      await h.settle();
+      document.querySelector<HTMLButtonElement>(".chat-notice-ok")?.click();
+      await h.settle();
+    };
+    await sendText("primeira"); // fails
+    answer = ok({});
+    await sendText("primeira"); // the retry: same id
+    await sendText("primeira"); // sent once already: a new message, a new id
+    answer = fail("network_error", 0);
+    await sendText("outra"); // fails
+    await sendText("outra editada"); // changed text: a new id
+    const ids = (apiBodies(h.bridge, "/api/messages") as Array<{ clientMessageId?: string }>).map(
+      (body) => body.clientMessageId,
+    );
+    expect(ids).toHaveLength(5);
+    for (const id of ids) expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(ids[1]).toBe(ids[0]);
+    expect(new Set([ids[0], ids[2], ids[3], ids[4]]).size).toBe(4);
   });
 
   it("sends nothing from a blank box", async () => {
@@ -158,7 +188,7 @@ describe("sending", () => {
     typeInto(box(), "com resposta");
     press(box(), "Enter");
     await h.settle();
-    const bodies = apiBodies(h.bridge, "/api/messages") as Array<Record<string, unknown>>;
+    const bodies = sentMessages(h);
     expect("replyToId" in bodies[0]!).toBe(false);
     expect(bodies[1]).toEqual({ contactId: "c1", text: "com resposta", kind: "text", replyToId: "q7" });
     expect(h.page.ctx.state.replyTo).toBeNull();
@@ -175,9 +205,7 @@ describe("sending", () => {
     typeInto(box(), "legenda");
     press(box(), "Enter");
     await h.settle();
-    expect(apiBodies(h.bridge, "/api/messages")).toEqual([
-      { contactId: "c1", text: "legenda", kind: "text", replyToId: "q2" },
-    ]);
+    expect(sentMessages(h)).toEqual([{ contactId: "c1", text: "legenda", kind: "text", replyToId: "q2" }]);
     expect(image.uploads).toHaveLength(1);
     expect(image.isPending()).toBe(stillPending);
     expect(h.page.ctx.state.replyTo).toBeNull();

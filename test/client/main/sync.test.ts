@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { VIEW_CACHE_KEY } from "../../../src/protocol/index";
 import { profileSnapshot, viewSnapshot } from "../../../src/client/main/snapshots";
+import { VIEW_CACHE_KEY } from "../../../src/protocol/index";
 import { fail } from "../support/fake-bridge";
 import {
   buildPage,

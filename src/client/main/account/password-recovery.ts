@@ -1,8 +1,8 @@
 // Password recovery: the server mails a reset link. Its answer never says
 // whether the address has an account, and neither does this dialog.
 import { copyParts } from "../../ui/copy.js";
-import { h } from "../../ui/dom.js";
 import { labelledField } from "../../ui/dialog.js";
+import { h } from "../../ui/dom.js";
 import type { MainPageContext } from "../context.js";
 import { recordOf, request } from "./request.js";
 

@@ -1,8 +1,9 @@
 // The contact list screen: the presentation step that copies a snapshot into
 // the page state and redraws only when something visible changed, the list's
 // redraw, the search row, and the photo helpers other parts of the page share.
-import type { Contact, ContactGroup, GroupChat, GroupInvitation, ContactInvitation } from "../../../protocol/index.js";
+import type { Contact, ContactGroup, ContactInvitation, GroupChat, GroupInvitation } from "../../../protocol/index.js";
 import type { MainPageContext, PresentationStep } from "../context.js";
+import { createProfileHeader } from "../profile/index.js";
 import type { PresentableView } from "../state.js";
 import { makeContact as buildContactRow } from "./contact-row.js";
 import { buildRemoteContacts, type ContactEntry } from "./entries.js";
@@ -11,7 +12,6 @@ import { makeGroupChat as buildGroupChatRow } from "./group-rows.js";
 import { createListOperations, type ListOperations } from "./operations.js";
 import { avatarDataFor, discardAvatar, loadAvatarImage } from "./photo-cache.js";
 import { renderList } from "./render.js";
-import { createProfileHeader } from "../profile/index.js";
 
 /** Parts of the page that other screens provide; each is optional until it exists. */
 export interface ContactListHooks {

@@ -1,8 +1,8 @@
 // The language dialog: the interface language and the translation of received
 // messages, saved on the account. A save switches the whole page at once.
 import type { InterfaceLocale, Profile } from "../../../protocol/index.js";
-import { h } from "../../ui/dom.js";
 import { labelledField } from "../../ui/dialog.js";
+import { h } from "../../ui/dom.js";
 import type { MainPageContext } from "../context.js";
 import { relabelPendingEntries } from "../list/entries.js";
 import { contactListOf } from "../list/view.js";

@@ -1,12 +1,11 @@
 // The person's own tile, in the header and in the avatar picker's preview: the
 // emoji avatar, else the name's first whole character in upper case, with the
 // photo laid over it when there is a photo and no emoji.
-import type { Profile } from "../../../protocol/index.js";
+import type { MainPageBridge, Profile } from "../../../protocol/index.js";
 import { h } from "../../ui/dom.js";
 import { firstCharacter } from "../../ui/text.js";
 import { avatarDataFor, placeAvatarImage } from "../list/photo-cache.js";
 import type { PhotoCache } from "../state.js";
-import type { MainPageBridge } from "../../../protocol/index.js";
 
 export interface PhotoSource {
   cache: PhotoCache;

@@ -4,8 +4,8 @@
 import type { Presence, Profile } from "../../../protocol/index.js";
 import { clear, h } from "../../ui/dom.js";
 import type { Translate } from "../copy.js";
-import { MONITOR_BADGE_SRC } from "../list/env.js";
 import { presenceOf } from "../list/entries.js";
+import { MONITOR_BADGE_SRC } from "../list/env.js";
 import { fillTile, type PhotoSource } from "./avatar-tile.js";
 import { notePicker } from "./note-picker.js";
 import type { PickerMenu } from "./picker-menu.js";

@@ -5,8 +5,8 @@ import { createAvatarPicker } from "./avatar-picker.js";
 import { optimisticField } from "./changes.js";
 import { type DrawnHeader, drawHeader, headerParts } from "./header.js";
 import { openNoteDialog } from "./note-dialog.js";
-import { cutNote } from "./note-text.js";
 import { NOTE_TRIGGER_ID } from "./note-picker.js";
+import { cutNote } from "./note-text.js";
 import type { PickerMenu } from "./picker-menu.js";
 import { PRESENCE_TRIGGER_ID } from "./presence-picker.js";
 

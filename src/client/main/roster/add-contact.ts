@@ -4,8 +4,8 @@
 // after the field changed, or after a newer lookup began, is dropped unseen,
 // so the invitation can only go to the account found for what is typed.
 import type { AccountMatch } from "../../../protocol/index.js";
-import { clear, h } from "../../ui/dom.js";
 import { type Dialog, labelledField } from "../../ui/dialog.js";
+import { clear, h } from "../../ui/dom.js";
 import { firstCharacter } from "../../ui/text.js";
 import type { MainPageContext } from "../context.js";
 import type { CopyKey } from "../copy.js";

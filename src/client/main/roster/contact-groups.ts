@@ -2,8 +2,8 @@
 // its heading. The server owns the groups; the list shows them once a quiet
 // refresh brought the new state back.
 import type { ContactGroup } from "../../../protocol/index.js";
-import { h } from "../../ui/dom.js";
 import { labelledField } from "../../ui/dialog.js";
+import { h } from "../../ui/dom.js";
 import type { MainPageContext } from "../context.js";
 import type { CopyKey } from "../copy.js";
 import { apiRequest, askConfirmation, refreshQuietly, refusalOf, showAlert } from "../list/operations.js";

@@ -6,7 +6,7 @@ import type { MainPageContext } from "../context.js";
 import type { ContactEntry } from "../list/entries.js";
 import type { ContactListHooks } from "../list/view.js";
 import { openAddContact } from "./add-contact.js";
-import { openContactActions, updateContactAction, type ContactAction } from "./contact-actions.js";
+import { type ContactAction, openContactActions, updateContactAction } from "./contact-actions.js";
 import { deleteContactGroup, openCreateGroup } from "./contact-groups.js";
 
 export interface RosterDialogs extends ContactListHooks {

@@ -1,8 +1,9 @@
 // A main page whose presentation is the real contact list view, with the
 // screens that other parts provide replaced by recorders.
+
+import type { ContactEntry } from "../../../../src/client/main/list/entries";
 import type { ContactListView } from "../../../../src/client/main/list/view";
 import { createContactListView } from "../../../../src/client/main/list/view";
-import type { ContactEntry } from "../../../../src/client/main/list/entries";
 import type { ContactGroup } from "../../../../src/protocol/index";
 import type { FakeBridge } from "../../support/fake-bridge";
 import { buildPage, type Harness, settle } from "../support/page-fixture";

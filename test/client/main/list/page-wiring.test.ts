@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { contactListOf } from "../../../../src/client/main/list/view";
 import type { ContactEntry } from "../../../../src/client/main/list/entries";
+import { contactListOf } from "../../../../src/client/main/list/view";
 import { buildPage, makeContact, makeSnapshot, settle } from "../support/page-fixture";
 
 beforeEach(() => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ApiResult } from "../../../../src/protocol/index";
 import { createRosterDialogs } from "../../../../src/client/main/roster/index";
+import type { ApiResult } from "../../../../src/protocol/index";
 import { fail, ok } from "../../support/fake-bridge";
 import { buildPage, deferred, makeContact, makeSnapshot, settle } from "../support/page-fixture";
 import { buildRoster, type RosterHarness, text, typeInto } from "./roster-fixture";

@@ -1,8 +1,9 @@
 // A signed-in main page whose list view is wired to the real roster dialogs,
 // with the system's confirmation and alert boxes replaced by recorders.
-import type { BootstrapSnapshot } from "../../../../src/protocol/index";
-import { createContactListView, type ContactListView } from "../../../../src/client/main/list/view";
+
+import { type ContactListView, createContactListView } from "../../../../src/client/main/list/view";
 import { createRosterDialogs } from "../../../../src/client/main/roster/index";
+import type { BootstrapSnapshot } from "../../../../src/protocol/index";
 import { buildPage, type Harness, makeSnapshot, settle } from "../support/page-fixture";
 
 export interface RosterHarness extends Harness {

@@ -3,7 +3,6 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { vi } from "vitest";
-import type { BootstrapSnapshot } from "../../../../src/protocol/index";
 import type { RunStorage } from "../../../../src/client/main/context";
 import {
   createMainPage,
@@ -11,6 +10,7 @@ import {
   type MainPage,
   type MainPageEnvironment,
 } from "../../../../src/client/main/page";
+import type { BootstrapSnapshot } from "../../../../src/protocol/index";
 import { createFakeBridge, type FakeBridge, ok } from "../../support/fake-bridge";
 
 export { makeContact, makeProfile, makeSnapshot } from "../../support/records";

@@ -71,7 +71,10 @@ const row = (page: Page, name: string) => page.locator(".contact", { hasText: na
 test("a new person creates an account, invites a friend who accepts, and they talk", async ({ browser }) => {
   test.setTimeout(120_000);
   // Before anyone registered, the server told its operator how to begin.
-  expect(server.output()).toMatch(/No accounts yet: open http:\/\/127\.0\.0\.1:\d+ and choose "Criar uma conta"/);
+  // (It is printed just after the listening line, once the database has been asked.)
+  await expect
+    .poll(() => server.output())
+    .toMatch(/No accounts yet: open http:\/\/127\.0\.0\.1:\d+ and choose "Criar uma conta"/);
 
   const page = await openLogin(browser);
   await page.getByRole("button", { name: "Criar uma conta" }).click();

@@ -117,7 +117,8 @@ test("a stored session token reaches the server as the bearer header", async ({ 
 
   const result = await page.evaluate(() => window.veluDesktop.api("/api/bootstrap"));
   expect(result).toEqual({ ok: true, status: 200, data: { ok: true } });
-  const bootstrap = received.find((request) => request.url === "/api/bootstrap");
+  // The bridge names the snapshot it holds in the query: none yet.
+  const bootstrap = received.find((request) => request.url === "/api/bootstrap?since=");
   expect(bootstrap?.method).toBe("GET");
   expect(bootstrap?.headers.authorization).toBe("Bearer tok-e2e");
   expect(await page.evaluate(() => window.veluDesktop.hasSession())).toBe(true);

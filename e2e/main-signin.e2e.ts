@@ -57,7 +57,7 @@ test("sign in, reload into the cached list, sign out into a remembered form", as
 
   // The view cache draws the list before any request is answered.
   let bootstrapAnswered = false;
-  await page.route("**/api/bootstrap", async (route) => {
+  await page.route("**/api/bootstrap*", async (route) => {
     await new Promise((resolve) => setTimeout(resolve, 1_500));
     bootstrapAnswered = true;
     await route.continue();
@@ -66,7 +66,7 @@ test("sign in, reload into the cached list, sign out into a remembered form", as
   await expect(page.locator("#contactsScreen")).toBeVisible();
   await expect(page.locator(".profile-name")).toHaveText(person.displayName);
   expect(bootstrapAnswered).toBe(false);
-  await page.unroute("**/api/bootstrap");
+  await page.unroute("**/api/bootstrap*");
 
   await page.locator("#menuFileTrigger").click();
   await page.getByRole("menuitem", { name: "Deslogar" }).click();

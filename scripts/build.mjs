@@ -24,6 +24,7 @@ const clientEntries = [
   ["src/client/bridge/index.ts", "public/mobile-bridge.js"],
   ["src/client/main/index.ts", "public/contacts-sync.js"],
   ["src/client/chat/index.ts", "public/chat-sync.js"],
+  ["src/client/admin/index.ts", "public/admin.js"],
 ];
 
 const serverEntries = [
@@ -50,7 +51,8 @@ for (const [entry, outfile] of clientEntries) {
       target: ["es2020", "chrome80", "safari14.1"],
       define: clientDefines,
       sourcemap: true,
-      minify: process.env.NODE_ENV === "production",
+      // Minified unless asked for a readable build; the source maps beside them lead back to the source.
+      minify: process.env.NODE_ENV !== "development",
       legalComments: "none",
       logLevel: "warning",
     }),

@@ -7,6 +7,7 @@ export type RefusalCode =
   | "invalid_request"
   | "payload_too_large"
   | "rate_limited"
+  | "server_busy"
   | "internal_error"
   | "not_found"
   // Accounts and sessions
@@ -47,4 +48,6 @@ export type RefusalCode =
   | "invalid_role"
   | "invalid_status"
   | "invalid_message"
-  | "invalid_estimate";
+  | "invalid_estimate"
+  // Administration: no change may leave the service without an administrator
+  | "last_administrator";

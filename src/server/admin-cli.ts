@@ -1,10 +1,10 @@
-// The administration tool until the administration page exists:
+// The administration tool on the server itself, beside the administration
+// page (/admin); both make their changes through domain/admin.ts:
 //   npm run admin -- role <email> <administrator|monitor|member>
 //   npm run admin -- service <online|maintenance|offline> [message] [--return <date and time>]
 //   npm run admin -- suspend <email> | restore <email>
 import { dataFolderOf, prepareDataFolder } from "./data-folder.js";
-import { setRole, setSuspended } from "./domain/admin.js";
-import { setServiceStatus } from "./domain/service-status.js";
+import { COMMAND_LINE, changeServiceStatus, setRole, setSuspended } from "./domain/admin.js";
 import { systemClock } from "./services/clock.js";
 import { readSettings } from "./settings.js";
 import { openStore } from "./store/database.js";
@@ -47,7 +47,8 @@ async function run(args: string[]): Promise<number> {
         }
         const [status, ...words] = rest;
         if (!status) break;
-        const result = await setServiceStatus({ db, clock: systemClock }, status, words.join(" "), estimatedAt);
+        const ctx = { db, clock: systemClock };
+        const result = await changeServiceStatus(ctx, COMMAND_LINE, status, words.join(" "), estimatedAt);
         if (!result.ok) return fail(result.error);
         const when = estimatedAt === null ? "" : `, expected back ${new Date(estimatedAt).toISOString()}`;
         console.log(`Service is now ${status}${when}.`);

@@ -4,24 +4,30 @@
 
 import Fastify, { type FastifyInstance, LogController } from "fastify";
 import { purgeIdleSessions } from "./domain/accounts.js";
+import { createActivityWrites } from "./domain/activity-writes.js";
+import { CountingSnapshotCache, createPollMeter } from "./domain/admin-figures.js";
+import { type VoiceHealthCheck, voiceHealthOf, voiceNotInstalled } from "./domain/admin-translation.js";
 import { sweepLeftovers } from "./domain/attachments.js";
 import { createCaptcha } from "./domain/captcha.js";
 import type { DomainContext } from "./domain/context.js";
 import { type ConversationContext, type Later, timerLater } from "./domain/conversation-context.js";
 import { ensureHelpAccount } from "./domain/help-account.js";
 import { createPasswordHasher, type PasswordHasher } from "./domain/passwords.js";
-import { createPollLog } from "./domain/presence.js";
+import { createConnectedAccounts, createPollLog } from "./domain/presence.js";
 import { HistoryPieces } from "./domain/snapshot-assembly.js";
-import { SnapshotCache } from "./domain/snapshot-cache.js";
 import { createThrottle } from "./domain/throttle.js";
 import { createTranslationBackfill } from "./domain/translation-backfill.js";
+import { announcingViews, createViewEvents } from "./domain/view-events.js";
 import { createViews } from "./domain/views.js";
 import { installAccessLog } from "./http/access-log.js";
+import { adminRoutes } from "./http/admin.js";
+import { installAdmission } from "./http/admission.js";
 import { attachmentRoutes } from "./http/attachments.js";
 import { authRoutes } from "./http/auth.js";
 import { bootstrapRoutes } from "./http/bootstrap.js";
 import { contactRoutes } from "./http/contacts.js";
 import { answerClientError, installErrorHandling, refuseFrameworkError } from "./http/errors.js";
+import { createEventStreams, type EventStreamOptions, eventRoutes, installStreamEnding } from "./http/events.js";
 import { groupChatRoutes } from "./http/group-chats.js";
 import { installLimits } from "./http/limits.js";
 import { messageRoutes } from "./http/messages.js";
@@ -35,8 +41,10 @@ import { createMemoryEphemeralState, type EphemeralState } from "./services/ephe
 import { type HelpBot, helpBot } from "./services/help-bot.js";
 import { type Mailer, noMailer } from "./services/mailer.js";
 import { noPostalCodes, type PostalCodeService } from "./services/postal-codes.js";
+import { noVoiceTranslation, type VoiceTranslation } from "./services/speech/index.js";
+import type { TranslationHealthProbe } from "./services/translation-health.js";
 import { noTranslator, type Translator } from "./services/translator.js";
-import { DEFAULT_ROUTE_LIMITS, type RouteLimits, type TrustProxy } from "./settings.js";
+import { DEFAULT_APP_ORIGINS, DEFAULT_ROUTE_LIMITS, type RouteLimits, type TrustProxy } from "./settings.js";
 import { passwordCostCensus } from "./store/accounts.js";
 import type { Db } from "./store/database.js";
 
@@ -74,12 +82,31 @@ export interface AppDeps {
   logStream?: { write(line: string): void };
   /** Translates received texts; none by default. */
   translator?: Translator;
+  /** Why that translator was chosen, for the administration page. */
+  translationReason?: string;
+  /** Looks at the text engines for the administration page; a probe that finds none by default. */
+  translationProbe?: TranslationHealthProbe;
+  /** The voice engine's report of itself; "not installed" by default. */
+  voiceHealth?: VoiceHealthCheck;
+  /** Translates voice messages of private conversations; none by default (recordings go out as made). */
+  voice?: VoiceTranslation;
   helpBot?: HelpBot;
   /** Runs the help account's answer a moment later; a timer by default. */
   later?: Later;
   /** Lower upload limits, for tests; the real ones by default. */
   attachmentLimits?: { attachmentBytes?: number; voiceBytes?: number };
+  /** /api requests in progress at once before more are refused with 503; no limit by default (the settings give 256). */
+  maxInFlight?: number;
+  /** Event streams per account and in all, the keep-alive period and the app's own page origins. */
+  eventStreams?: Partial<EventStreamOptions>;
 }
+
+const DEFAULT_EVENT_STREAMS: EventStreamOptions = {
+  perAccount: 4,
+  total: 20_000,
+  heartbeatMs: 25_000,
+  appOrigins: DEFAULT_APP_ORIGINS,
+};
 
 const FIFTEEN_MINUTES = 15 * 60 * 1000;
 const ONE_HOUR = 60 * 60 * 1000;
@@ -94,6 +121,8 @@ export function createDomainContext(deps: AppDeps, reportError: (error: unknown)
     ephemeral,
     views: createViews(ephemeral),
     polls: createPollLog(),
+    connected: createConnectedAccounts(),
+    lastActive: createActivityWrites(deps.db, reportError),
     passwords: deps.passwords ?? createPasswordHasher(deps.passwordCost, { maxWaiting: deps.hashQueue ?? 16 }),
     captcha: createCaptcha(deps.secret),
     mailer: deps.mailer ?? noMailer,
@@ -140,12 +169,19 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, useDefaults: true, allErrors: false } },
   });
   const reportError = (error: unknown) => app.log.error({ err: error }, "background work failed");
+  const domain = createDomainContext(deps, reportError);
+  // Counts polls and connected accounts for the administration page's figures.
+  const meter = createPollMeter(domain.polls);
+  const snapshotBytes = new CountingSnapshotCache();
+  const startedAt = domain.clock();
   const ctx: ConversationContext = {
-    ...createDomainContext(deps, reportError),
+    ...domain,
+    polls: meter.log,
     translator: deps.translator ?? noTranslator,
     blobs: deps.blobs,
     helpBot: deps.helpBot ?? helpBot,
     later: deps.later ?? timerLater(reportError),
+    voice: deps.voice ?? noVoiceTranslation,
   };
   await ensureHelpAccount(deps.db, deps.helpEmail, ctx.clock());
   ctx.passwords.census(await passwordCostCensus(deps.db));
@@ -155,10 +191,17 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     app.log.info(leftovers, "removed files left over from an earlier run");
   }
 
+  // Every view change is also news for the account's open event streams.
+  const viewEvents = createViewEvents();
+  ctx.views = announcingViews(ctx.views, viewEvents);
+  const streams = createEventStreams();
+
   app.decorateRequest("auth", null);
   installResponseHeaders(app, { publicUrl: deps.publicUrl });
   installAccessLog(app);
   installErrorHandling(app);
+  installAdmission(app, deps.maxInFlight ?? Number.POSITIVE_INFINITY);
+  installStreamEnding(app, streams);
   const limits = await installLimits(app, { ...DEFAULT_ROUTE_LIMITS, ...deps.routeLimits });
 
   await app.register(authRoutes, { ctx, limits });
@@ -167,11 +210,18 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(contactRoutes, { ctx, limits });
   await app.register(bootstrapRoutes, {
     ctx,
+    events: viewEvents,
     caches: {
-      bytes: new SnapshotCache(),
+      bytes: snapshotBytes,
       histories: new HistoryPieces(),
       backfill: createTranslationBackfill(ctx),
     },
+  });
+  await app.register(eventRoutes, {
+    ctx,
+    events: viewEvents,
+    streams,
+    options: { ...DEFAULT_EVENT_STREAMS, ...deps.eventStreams },
   });
   await app.register(messageRoutes, { ctx, limits });
   await app.register(groupChatRoutes, { ctx });
@@ -180,6 +230,18 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     limits,
     maxAttachmentBytes: deps.attachmentLimits?.attachmentBytes,
     maxVoiceBytes: deps.attachmentLimits?.voiceBytes,
+  });
+  await app.register(adminRoutes, {
+    ctx,
+    limits,
+    figures: { meter, cache: snapshotBytes, startedAt },
+    translation: {
+      reason: deps.translationReason ?? "",
+      probe:
+        deps.translationProbe ??
+        (async () => ({ apertiumModes: null, libreTranslate: "not_configured", libreTranslateHost: null })),
+      voiceHealth: deps.voiceHealth ?? (deps.voice ? voiceHealthOf(deps.voice) : voiceNotInstalled),
+    },
   });
   await app.register(pageRoutes, { publicDir: deps.publicDir ?? null });
 
@@ -194,6 +256,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
   app.addHook("onClose", async () => {
     if (purging) clearInterval(purging);
+    // The minutes of the last polls are kept for after the restart.
+    await ctx.lastActive.flush();
   });
   return app;
 }

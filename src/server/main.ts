@@ -9,6 +9,8 @@ import { createBlobStore } from "./services/blobs.js";
 import { createSmtpMailer, noMailer } from "./services/mailer.js";
 import { createViaCepService, noPostalCodes } from "./services/postal-codes.js";
 import { loadSecret } from "./services/secret.js";
+import { parseVoiceMode, resolveVoiceTranslation } from "./services/speech/index.js";
+import { createTranslationHealthProbe } from "./services/translation-health.js";
 import { parseTranslatorMode, resolveTranslator } from "./services/translator.js";
 import { readSettings } from "./settings.js";
 import { hasPeople } from "./store/accounts.js";
@@ -50,6 +52,15 @@ async function main(): Promise<void> {
     libreTranslateUrl: settings.libreTranslateUrl ?? undefined,
     libreTranslateApiKey: settings.libreTranslateApiKey ?? undefined,
   });
+  const voice = await resolveVoiceTranslation(
+    {
+      mode: parseVoiceMode(settings.voiceTranslation),
+      transcribeUrl: settings.transcribeUrl,
+      transcribeApiKey: settings.transcribeApiKey,
+      transcribeModel: settings.transcribeModel,
+    },
+    translation.translator,
+  );
   const deps = {
     db,
     blobs: createBlobStore(folder.blobDir),
@@ -64,11 +75,20 @@ async function main(): Promise<void> {
     registerLimit: settings.registerLimit,
     routeLimits: settings.routeLimits,
     trustProxy: settings.trustProxy,
+    maxInFlight: settings.maxInFlight,
+    eventStreams: {
+      perAccount: settings.eventStreamsPerAccount,
+      total: settings.eventStreamLimit,
+      appOrigins: settings.appOrigins,
+    },
     mailer: settings.smtpUrl ? createSmtpMailer(settings.smtpUrl, settings.mailFrom) : noMailer,
     postalCodes: settings.postalCodeUrl ? createViaCepService(settings.postalCodeUrl) : noPostalCodes,
     publicDir: resolve("public"),
     logLevel: settings.logLevel,
     translator: translation.translator,
+    voice,
+    translationReason: translation.reason,
+    translationProbe: createTranslationHealthProbe({ libreTranslateUrl: settings.libreTranslateUrl ?? undefined }),
   };
   const app = await buildApp(deps);
 
@@ -102,6 +122,8 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : settings.port;
   console.log(`Translation: ${translation.translator.engine} (${translation.reason})`);
+  const voiceState = voice.health();
+  console.log(`Voice translation: ${voiceState.enabled ? "on" : "off"} (${voiceState.reason})`);
   const listening = `http://${settings.host}:${port}`;
   console.log(`Velu Messenger server listening on ${listening}`);
   if (!(await hasPeople(db))) {

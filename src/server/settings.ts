@@ -20,6 +20,13 @@ export interface Settings {
   libreTranslateUrl: string | null;
   /** Sent with each LibreTranslate request when the service asks for one; never logged. */
   libreTranslateApiKey: string | null;
+  /** "auto" (on wherever the voice engines are installed) or "off". */
+  voiceTranslation: string;
+  /** An OpenAI-compatible transcription service for voice messages; pocketsphinx (English) when unset. */
+  transcribeUrl: string | null;
+  /** Sent with each transcription request when the service asks for one; never logged. */
+  transcribeApiKey: string | null;
+  transcribeModel: string | null;
   postalCodeUrl: string | null;
   /** Signs verification tokens; null means "generate one and keep it in the data folder". */
   secret: string | null;
@@ -39,7 +46,17 @@ export interface Settings {
   /** Which proxies in front of the server to believe about the client's address (X-Forwarded-For). */
   trustProxy: TrustProxy;
   routeLimits: RouteLimits;
+  /** /api requests in progress at once; more are refused with 503 and retry-after. */
+  maxInFlight: number;
+  /** Open event streams per account; a new one beyond this ends the oldest. */
+  eventStreamsPerAccount: number;
+  /** Open event streams in all; more are refused with 503 (0 turns the streams off). */
+  eventStreamLimit: number;
+  /** Origins of the app's own pages (the phone app's web view) that may open an event stream. */
+  appOrigins: string[];
 }
+
+export const DEFAULT_APP_ORIGINS = ["https://localhost", "capacitor://localhost"];
 
 /** false: nobody; true: every hop; a number: that many hops; a list: those addresses and ranges. */
 export type TrustProxy = boolean | number | string[];
@@ -115,6 +132,21 @@ function trustProxyFrom(raw: string | null): TrustProxy {
   return entries;
 }
 
+function originsFrom(raw: string | null): string[] {
+  if (raw === null) return [...DEFAULT_APP_ORIGINS];
+  if (/^(none|-)$/i.test(raw)) return [];
+  const origins = raw
+    .split(",")
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== "");
+  for (const origin of origins) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)) {
+      throw new Error(`VELU_APP_ORIGINS: "${origin}" is not an origin (scheme://host[:port], no path)`);
+    }
+  }
+  return origins;
+}
+
 function databaseFileFrom(url: string | null, dataDir: string): string {
   if (url === null) return resolve(dataDir, "velu.sqlite");
   if (url === ":memory:") return url;
@@ -145,6 +177,10 @@ export function readSettings(env: Env = process.env): Settings {
     translator: text(env, "VELU_TRANSLATOR") ?? "auto",
     libreTranslateUrl: text(env, "VELU_LIBRETRANSLATE_URL"),
     libreTranslateApiKey: text(env, "VELU_LIBRETRANSLATE_API_KEY"),
+    voiceTranslation: text(env, "VELU_VOICE_TRANSLATION") ?? "auto",
+    transcribeUrl: text(env, "VELU_TRANSCRIBE_URL"),
+    transcribeApiKey: text(env, "VELU_TRANSCRIBE_API_KEY"),
+    transcribeModel: text(env, "VELU_TRANSCRIBE_MODEL"),
     postalCodeUrl: text(env, "VELU_POSTAL_CODE_URL")?.replace(/\/+$/, "") ?? null,
     secret: text(env, "VELU_SECRET"),
     demo: text(env, "VELU_DEMO") === "1",
@@ -165,5 +201,9 @@ export function readSettings(env: Env = process.env): Settings {
       lookups: integer(env, "VELU_LOOKUP_LIMIT", DEFAULT_ROUTE_LIMITS.lookups, 1, 1_000_000),
       photos: integer(env, "VELU_PHOTO_LIMIT", DEFAULT_ROUTE_LIMITS.photos, 1, 1_000_000),
     },
+    maxInFlight: integer(env, "VELU_MAX_IN_FLIGHT", 256, 1, 1_000_000),
+    eventStreamsPerAccount: integer(env, "VELU_EVENT_STREAMS_PER_ACCOUNT", 4, 1, 100),
+    eventStreamLimit: integer(env, "VELU_EVENT_STREAM_LIMIT", 20_000, 0, 1_000_000),
+    appOrigins: originsFrom(text(env, "VELU_APP_ORIGINS")),
   };
 }

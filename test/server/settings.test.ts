@@ -26,7 +26,27 @@ describe("settings", () => {
       logLevel: "info",
       trustProxy: false,
       routeLimits: { requests: 600, messages: 120, uploads: 20, typing: 120, captcha: 30, lookups: 60, photos: 10 },
+      maxInFlight: 256,
+      eventStreamsPerAccount: 4,
+      eventStreamLimit: 20_000,
+      appOrigins: ["https://localhost", "capacitor://localhost"],
     });
+  });
+
+  it("read the admission and event stream limits and the app's own origins", () => {
+    const settings = readSettings({
+      VELU_MAX_IN_FLIGHT: "32",
+      VELU_EVENT_STREAMS_PER_ACCOUNT: "2",
+      VELU_EVENT_STREAM_LIMIT: "0",
+      VELU_APP_ORIGINS: "https://localhost, http://10.0.2.2:8100",
+    });
+    expect(settings).toMatchObject({
+      maxInFlight: 32,
+      eventStreamsPerAccount: 2,
+      eventStreamLimit: 0,
+      appOrigins: ["https://localhost", "http://10.0.2.2:8100"],
+    });
+    expect(readSettings({ VELU_APP_ORIGINS: "none" }).appOrigins).toEqual([]);
   });
 
   it.each([
@@ -81,6 +101,9 @@ describe("settings", () => {
     ["VELU_TRUST_PROXY", "10.0.0.0/200"],
     ["VELU_MESSAGE_LIMIT", "0"],
     ["VELU_LOGIN_ACCOUNT_LIMIT", "many"],
+    ["VELU_MAX_IN_FLIGHT", "0"],
+    ["VELU_EVENT_STREAMS_PER_ACCOUNT", "0"],
+    ["VELU_APP_ORIGINS", "https://localhost/app"],
   ])("refuse %s=%s at start rather than run with a surprise", (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(new RegExp(name));
   });

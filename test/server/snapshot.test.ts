@@ -81,16 +81,31 @@ describe("presence", () => {
     expect(anaSeen?.role).toBe("administrator");
   });
 
-  it("publishes the last activity to the minute only", async () => {
-    const { bruno } = await pair();
+  it("publishes the last activity to the minute only, and rebuilds no view when the minute turns", async () => {
+    const { ana, bruno } = await pair();
+    const poll = (token: string) => call<BootstrapSnapshot>(h, "GET", "/api/bootstrap", { token });
     h.advance(60_000 - (h.now() % 60_000) + 5_000);
     const minute = h.now() - 5_000;
-    const first = await snapshot(h, bruno);
+    const first = await poll(bruno);
+    await poll(ana);
     h.advance(30_000);
-    const second = await snapshot(h, bruno);
-    expect([first.profile.lastActiveAt, second.profile.lastActiveAt]).toEqual([minute, minute]);
+    const second = await poll(bruno);
+    const anaBefore = await poll(ana);
+    expect([first.body.profile.lastActiveAt, second.body.profile.lastActiveAt]).toEqual([minute, minute]);
+
+    // Both poll on past the turn of the minute: both are answered with the bytes they had.
     h.advance(30_000);
-    expect((await snapshot(h, bruno)).profile.lastActiveAt).toBe(minute + 60_000);
+    const brunoAfter = await poll(bruno);
+    const anaAfter = await poll(ana);
+    expect(brunoAfter.response.headers.etag).toBe(second.response.headers.etag);
+    expect(anaAfter.response.headers.etag).toBe(anaBefore.response.headers.etag);
+
+    // Once his polls stop he shows offline, last seen in the minute of his last poll.
+    h.advance(60_001);
+    expect(brunoIn((await poll(ana)).body)).toMatchObject({ status: "offline", lastActiveAt: minute + 60_000 });
+    // Back, his own view is built again with the minute he came back in.
+    expect((await poll(bruno)).body.profile.lastActiveAt).toBe(minute + 120_000);
+    expect(brunoIn((await poll(ana)).body)).toMatchObject({ status: "online", lastActiveAt: minute + 120_000 });
   });
 });
 

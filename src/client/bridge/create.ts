@@ -6,15 +6,21 @@ import { APP_NAME, APP_VERSION, DEFAULT_LOGIN_PREFERENCES } from "../../protocol
 import type { Platform } from "../platform/types";
 import { ensureMicrophone, notify } from "./alerts";
 import { disableBackgroundSync, enableBackgroundSync } from "./background-sync";
+import { createBackoff } from "./backoff";
 import { type BridgeOptions, createContext } from "./context";
 import * as navigation from "./navigation";
-import { onRealtimeSync } from "./realtime";
-import { api } from "./request";
-import { guarded, networkError } from "./results";
+import { createPushChannel } from "./push";
+import { onRealtimeSync, VISIBLE_POLL_MS } from "./realtime";
+import { api, normaliseMethod } from "./request";
+import { asText, guarded, networkError } from "./results";
 import * as session from "./session";
+import { BOOTSTRAP_ROUTE, createSnapshotSync } from "./snapshot-sync";
 import * as transfers from "./transfers";
 
 export type { BridgeOptions } from "./context";
+
+/** The longest the ticks hold back after failed polls. */
+const MAX_POLL_WAIT_MS = 60_000;
 
 const localDefaults = () => ({ ok: true as const, data: { ...DEFAULT_LOGIN_PREFERENCES } as LoginPreferences });
 const constant =
@@ -26,18 +32,38 @@ export function createBridge(platform: Platform, options: BridgeOptions = {}): V
   const ctx = createContext(platform, options);
   const apiResult = <A extends unknown[]>(operation: (...args: A) => Promise<ApiResult>) =>
     guarded(operation, networkError);
+  // One held snapshot, one event stream and one wait after failed polls per bridge (per page).
+  const pollBackoff = createBackoff({ firstMs: VISIBLE_POLL_MS, maxMs: MAX_POLL_WAIT_MS });
+  const snapshots = createSnapshotSync(ctx, pollBackoff);
+  const push = createPushChannel(ctx);
+  const signedIn = (result: ApiResult) => {
+    if (result.ok) {
+      snapshots.forget();
+      push.refresh();
+    }
+    return result;
+  };
 
   const bridge = {
     isDesktop: false,
     isMobile: true,
-    api: apiResult((route: unknown, method?: unknown, body?: unknown) => api(ctx, route, method, body)),
-    login: apiResult((email: unknown, password: unknown, preferences?: unknown) =>
-      session.login(ctx, email, password, preferences),
+    api: apiResult((route: unknown, method?: unknown, body?: unknown) =>
+      asText(route) === BOOTSTRAP_ROUTE && normaliseMethod(method) === "GET"
+        ? snapshots.fetch()
+        : api(ctx, route, method, body),
     ),
-    register: apiResult((record: unknown) => session.register(ctx, record)),
+    login: apiResult(async (email: unknown, password: unknown, preferences?: unknown) =>
+      signedIn(await session.login(ctx, email, password, preferences)),
+    ),
+    register: apiResult(async (record: unknown) => signedIn(await session.register(ctx, record))),
     loginPreferences: guarded(() => session.loginPreferences(ctx), localDefaults),
     updateLoginPreferences: guarded((fields: unknown) => session.updateLoginPreferences(ctx, fields), localDefaults),
-    logout: apiResult(() => session.logout(ctx)),
+    logout: apiResult(() => {
+      // The stream and the held snapshot belong to the session that ends here.
+      push.stop();
+      snapshots.forget();
+      return session.logout(ctx);
+    }),
     quitApp: constant(false as const),
     hasSession: guarded(
       () => session.hasSession(ctx),
@@ -99,7 +125,7 @@ export function createBridge(platform: Platform, options: BridgeOptions = {}): V
     closeUpdate: constant(true as const),
     onRealtimeSync(handler: unknown): () => void {
       try {
-        return onRealtimeSync(platform, handler);
+        return onRealtimeSync(platform, handler, { push, backoff: pollBackoff });
       } catch {
         return () => {};
       }

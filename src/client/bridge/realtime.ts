@@ -1,10 +1,21 @@
 // The pages' polling clock: quick while the app is in view, slow while hidden.
+// Where the server pushes (an event stream), a push calls the handler at once
+// besides the ticks; after failed polls the ticks hold back until the wait
+// the bridge drew has run out, so a crowd of phones does not come back in step.
 import type { Platform } from "../platform/types";
+import type { Backoff } from "./backoff";
+import type { PushChannel } from "./push";
 
 export const VISIBLE_POLL_MS = 3000;
 export const HIDDEN_POLL_MS = 8000;
 
-export function onRealtimeSync(platform: Platform, handler: unknown): () => void {
+export interface RealtimeSources {
+  push?: PushChannel;
+  /** Failed polls' wait: ticks that fall inside it are skipped. */
+  backoff?: Backoff;
+}
+
+export function onRealtimeSync(platform: Platform, handler: unknown, sources: RealtimeSources = {}): () => void {
   if (typeof handler !== "function") return () => {};
   const clock = platform.clock;
   const call = () => {
@@ -17,9 +28,13 @@ export function onRealtimeSync(platform: Platform, handler: unknown): () => void
       // The page's own sync reports its failures; the clock keeps ticking.
     }
   };
+  const tick = () => {
+    if (sources.backoff?.waiting(clock.now())) return;
+    call();
+  };
   let timer: unknown = null;
   const start = () => {
-    timer = clock.setInterval(call, platform.visibility() === "hidden" ? HIDDEN_POLL_MS : VISIBLE_POLL_MS);
+    timer = clock.setInterval(tick, platform.visibility() === "hidden" ? HIDDEN_POLL_MS : VISIBLE_POLL_MS);
   };
   const cancel = () => {
     if (timer !== null) clock.clearInterval(timer);
@@ -32,10 +47,12 @@ export function onRealtimeSync(platform: Platform, handler: unknown): () => void
     start();
   });
   start();
+  const unsubscribePush = sources.push?.subscribe(call) ?? (() => {});
   return () => {
     if (!following) return;
     following = false;
     cancel();
     unfollow();
+    unsubscribePush();
   };
 }

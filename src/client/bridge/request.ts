@@ -30,11 +30,24 @@ async function readData(response: HttpResponse): Promise<unknown> {
   return json ? parseJson(body.text) : body.text;
 }
 
+/** An answer with its headers, for the few callers that read them (entity tags). */
+export interface Exchange {
+  result: ApiResult;
+  headers: HttpHeaders;
+  /** The session token the request was sent with, or null. */
+  token: string | null;
+}
+
 export async function request(ctx: BridgeContext, route: string, options: RequestOptions = {}): Promise<ApiResult> {
+  return (await exchange(ctx, route, options)).result;
+}
+
+export async function exchange(ctx: BridgeContext, route: string, options: RequestOptions = {}): Promise<Exchange> {
+  let token: string | null = null;
   try {
     const headers: HttpHeaders = {};
     for (const [name, value] of Object.entries(options.headers ?? {})) headers[name.toLowerCase()] = value;
-    const token = await ctx.readToken();
+    token = await ctx.readToken();
     if (token) headers.authorization = `Bearer ${token}`;
     const url = ctx.resolve(route);
     const answer = await ctx.platform.http.request({
@@ -43,17 +56,22 @@ export async function request(ctx: BridgeContext, route: string, options: Reques
       headers,
       body: options.body,
     });
-    if (!answer.received) return networkError();
-    const data = await readData(answer);
+    if (!answer.received) return { result: networkError(), headers: {}, token };
+    // A 304 has no body to read.
+    const data = answer.status === 304 ? null : await readData(answer);
     if (answer.status === 401) {
       // Only the session this request was sent with is over: a sign-in that
       // happened while it was on its way keeps its new token.
       const current = await ctx.readToken();
       if (current !== null && current === token) await ctx.forgetToken();
     }
-    return { ok: answer.status >= 200 && answer.status <= 299, status: answer.status, data };
+    return {
+      result: { ok: answer.status >= 200 && answer.status <= 299, status: answer.status, data },
+      headers: answer.headers,
+      token,
+    };
   } catch {
-    return networkError();
+    return { result: networkError(), headers: {}, token };
   }
 }
 

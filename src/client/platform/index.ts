@@ -4,6 +4,7 @@
 import { Capacitor } from "@capacitor/core";
 import {
   createLocalNotificationService,
+  createNativeAppState,
   createNativeBackButton,
   createNativeHttp,
   createSecureCredentialStorage,
@@ -32,5 +33,6 @@ export function createPlatform(win: Window = window): Platform {
     saveFile: createNativeSaveFile(),
     localFiles: createNativeLocalFiles(),
     backButton: Capacitor.isPluginAvailable("App") ? createNativeBackButton(win) : undefined,
+    onAppStateChange: Capacitor.isPluginAvailable("App") ? createNativeAppState() : undefined,
   };
 }

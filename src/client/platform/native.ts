@@ -310,3 +310,26 @@ export function createNativeBackButton(win: Window): BackButton {
     exitApp: () => void App.exitApp().catch(() => undefined),
   };
 }
+
+/**
+ * The app going to the background and back, as the shell reports it: the
+ * web view may go on running while the app is hidden, and the pages' event
+ * stream is held only while the app is in the foreground.
+ */
+export function createNativeAppState(): (listener: (active: boolean) => void) => () => void {
+  return (listener) => {
+    let handle: { remove(): Promise<void> } | null = null;
+    let dropped = false;
+    App.addListener("appStateChange", (state) => listener(state?.isActive === true)).then(
+      (added) => {
+        handle = added;
+        if (dropped) void added.remove().catch(() => undefined);
+      },
+      () => undefined,
+    );
+    return () => {
+      dropped = true;
+      void handle?.remove().catch(() => undefined);
+    };
+  };
+}

@@ -2,6 +2,7 @@
 // interface. The bridge receives it as a parameter, so the bridge never knows
 // whether it runs in Capacitor's web view or in an ordinary browser, and its
 // tests hand it a fake that records what it was asked to do.
+import type { EventStreamClient } from "./event-stream";
 import type { VeluBackgroundSyncPlugin } from "./plugins/background-sync/definitions";
 import type { VeluMicrophonePlugin } from "./plugins/microphone/definitions";
 import type { VeluNotificationsPlugin } from "./plugins/notifications/definitions";
@@ -166,6 +167,14 @@ export interface Platform {
   /** True inside the phone app's native shell. */
   readonly isNative: boolean;
   readonly http: HttpClient;
+  /** Server-sent event streams, where the platform can read an answer as it comes. */
+  readonly eventStream?: EventStreamClient;
+  /**
+   * Follows the app going to the background and back (the phone's shell
+   * reports it); the listener hears whether the app is now in the foreground.
+   * Absent where only the page's visibility tells.
+   */
+  onAppStateChange?(listener: (active: boolean) => void): Unsubscribe;
   readonly credentials: CredentialStorage;
   readonly runStorage: RunStorage;
   readonly localNotifications?: LocalNotificationService;

@@ -2,6 +2,8 @@
 // view where no native facility stands in). The phone platform reuses all of
 // it and replaces only the HTTP client, the credential storage, the local
 // notification service and the own plugins.
+
+import { createFetchEventStream } from "./event-stream";
 import type {
   ActiveElementKind,
   Clock,
@@ -266,6 +268,7 @@ export function createWebPlatform(win: Window = window, clock: Clock = systemClo
   return {
     isNative: false,
     http: createFetchHttp(fetchImpl, clock),
+    eventStream: createFetchEventStream(fetchImpl, clock),
     credentials: createLocalCredentialStorage(win),
     runStorage: guardedStorage(() => win.sessionStorage),
     localNotifications: undefined,

@@ -58,6 +58,12 @@ export const attachmentRecord = record({
   size: Type.Number(),
   /** Whole seconds, for voice messages. */
   duration: Type.Optional(Type.Number()),
+  /** A translated voice message: what was said, as recognised, in `transcriptLanguage` ("pt", "en", "es"). */
+  transcript: Type.Optional(text),
+  transcriptLanguage: Type.Optional(text),
+  /** What the delivered recording says: the transcript translated into `translationLanguage`. */
+  transcriptTranslation: Type.Optional(text),
+  translationLanguage: Type.Optional(text),
 });
 
 export const messageRecord = record({

@@ -1,7 +1,7 @@
 // What a file's message looks like: its kind from the content type, a file
 // name safe to store and send back, and the header a download carries.
 
-import type { MessageKind } from "../../protocol/index.js";
+import type { Attachment, MessageKind } from "../../protocol/index.js";
 
 export { MAX_ATTACHMENT_BYTES, MAX_VOICE_BYTES } from "../../protocol/index.js";
 export const MAX_FILE_NAME_LENGTH = 200;
@@ -84,4 +84,28 @@ export function parseDuration(value: string | undefined): number | undefined {
   if (value === undefined || !/^\s*\d+(?:\.\d+)?\s*$/.test(value)) return undefined;
   const seconds = Math.round(Number(value));
   return seconds >= 1 && seconds <= 3600 ? seconds : undefined;
+}
+
+/** The attachment as the answer and the snapshot show it: only the fields it has. */
+export function attachmentRecordOf(row: {
+  id: string;
+  name: string;
+  size: number;
+  duration: number | null;
+  transcript: string | null;
+  transcript_language: string | null;
+  transcript_translation: string | null;
+  translation_language: string | null;
+}): Attachment {
+  const record: Attachment = { id: row.id, name: row.name, size: row.size };
+  if (row.duration !== null) record.duration = row.duration;
+  if (row.transcript !== null) {
+    record.transcript = row.transcript;
+    if (row.transcript_language !== null) record.transcriptLanguage = row.transcript_language;
+  }
+  if (row.transcript_translation !== null) {
+    record.transcriptTranslation = row.transcript_translation;
+    if (row.translation_language !== null) record.translationLanguage = row.translation_language;
+  }
+  return record;
 }

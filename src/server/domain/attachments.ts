@@ -4,6 +4,7 @@
 import { randomUUID } from "node:crypto";
 import type { Readable } from "node:stream";
 import { Transform, type TransformCallback } from "node:stream";
+import type { Attachment } from "../../protocol/index.js";
 import type { BlobStore, StoredBlob } from "../services/blobs.js";
 import {
   blobsOfAttachments,
@@ -13,7 +14,13 @@ import {
   findPerson,
 } from "../store/conversations.js";
 import type { Db } from "../store/database.js";
-import { cleanContentType, cleanFileName, kindOfContentType, MAX_ATTACHMENT_BYTES } from "./attachment-rules.js";
+import {
+  attachmentRecordOf,
+  cleanContentType,
+  cleanFileName,
+  kindOfContentType,
+  MAX_ATTACHMENT_BYTES,
+} from "./attachment-rules.js";
 import {
   type AccessError,
   type Conversation,
@@ -39,7 +46,7 @@ export interface IncomingFile {
 
 export interface UploadedMessage {
   messageId: string;
-  attachment: { id: string; name: string; size: number; duration?: number };
+  attachment: Attachment;
 }
 
 class TooLarge extends Error {}
@@ -75,25 +82,30 @@ export async function voiceTarget(
   return writablePrivate(ctx.db, viewerId, contactId.trim());
 }
 
+/** What was said in a voice message and what its translated recording says, each in its language. */
+export interface VoiceTexts {
+  transcript: string;
+  transcriptLanguage: string;
+  translation?: string;
+  translationLanguage?: string;
+}
+
+export interface StagedFile {
+  blob: StoredBlob;
+  fileName: string | undefined;
+  contentType: string | undefined;
+}
+
 /**
- * Streams the file to disk and files it as a message of the conversation.
- * A file that breaks off, is empty or goes over the limit leaves neither a
- * file nor a message behind; reading stops as soon as it goes over.
+ * Streams the file to disk, staged (not readable by anyone yet). A file that
+ * breaks off, is empty or goes over the limit leaves nothing behind; reading
+ * stops as soon as it goes over.
  */
-export async function storeUpload(
+export async function stageUpload(
   ctx: ConversationContext,
-  viewerId: string,
-  conversation: Conversation,
   file: IncomingFile,
-  options: {
-    duration?: number;
-    maxBytes?: number;
-    tooLarge?: UploadError;
-    kind?: "audio";
-    /** The name when the sender's leaves none. */
-    fallbackName?: string;
-  } = {},
-): Promise<Result<UploadedMessage, UploadError | "invalid_request">> {
+  options: { maxBytes?: number; tooLarge?: UploadError } = {},
+): Promise<Result<StagedFile, UploadError | "invalid_request">> {
   const maxBytes = options.maxBytes ?? MAX_ATTACHMENT_BYTES;
   const tooLarge = options.tooLarge ?? "attachment_too_large";
   // The form may have broken off while the sender's rights were checked;
@@ -123,22 +135,49 @@ export async function storeUpload(
     await ctx.blobs.remove(blob.id);
     return failure(blob.size === 0 ? "invalid_request" : tooLarge);
   }
+  return success({ blob, fileName: file.fileName, contentType: file.contentType });
+}
+
+/**
+ * Files a staged file as a message of the conversation and puts its bytes in
+ * place. Refused (the conversation went meanwhile) or failed, it leaves
+ * neither the file nor a message behind.
+ */
+export async function fileUpload(
+  ctx: ConversationContext,
+  viewerId: string,
+  conversation: Conversation,
+  staged: StagedFile,
+  options: {
+    duration?: number;
+    kind?: "audio";
+    /** The name when the sender's leaves none. */
+    fallbackName?: string;
+    voice?: VoiceTexts;
+  } = {},
+): Promise<Result<UploadedMessage, AccessError>> {
+  const { blob } = staged;
   // The file took its time to arrive: the message goes only where the sender may still write.
   const current = await stillWritable(ctx.db, viewerId, conversation);
   if (!current.ok) {
     await ctx.blobs.remove(blob.id);
     return current;
   }
-  const contentType = cleanContentType(file.contentType);
+  const contentType = cleanContentType(staged.contentType);
+  const voice = options.voice;
   const attachment = {
     id: randomUUID(),
-    name: cleanFileName(file.fileName, options.fallbackName),
+    name: cleanFileName(staged.fileName, options.fallbackName),
     content_type: contentType,
     size: blob.size,
     duration: options.duration ?? null,
     blob_id: blob.id,
     uploader_id: viewerId,
     created_at: ctx.clock(),
+    transcript: voice?.transcript ?? null,
+    transcript_language: voice?.transcriptLanguage ?? null,
+    transcript_translation: voice?.translation ?? null,
+    translation_language: voice?.translation ? (voice.translationLanguage ?? null) : null,
   };
   let settled = false;
   const settle = async () => {
@@ -157,9 +196,7 @@ export async function storeUpload(
       attachmentId: attachment.id,
       upload: { row: attachment, settle },
     });
-    const record: UploadedMessage["attachment"] = { id: attachment.id, name: attachment.name, size: attachment.size };
-    if (attachment.duration) record.duration = attachment.duration;
-    return success({ messageId: message.id, attachment: record });
+    return success({ messageId: message.id, attachment: attachmentRecordOf(attachment) });
   } catch (error) {
     // Once in place the file belongs to a stored message, whatever failed after.
     if (settled) throw error;
@@ -170,6 +207,26 @@ export async function storeUpload(
     if (after && !after.ok) return after;
     throw error;
   }
+}
+
+/** Streams the file to disk and files it as a message of the conversation (both steps above). */
+export async function storeUpload(
+  ctx: ConversationContext,
+  viewerId: string,
+  conversation: Conversation,
+  file: IncomingFile,
+  options: {
+    duration?: number;
+    maxBytes?: number;
+    tooLarge?: UploadError;
+    kind?: "audio";
+    /** The name when the sender's leaves none. */
+    fallbackName?: string;
+  } = {},
+): Promise<Result<UploadedMessage, UploadError | "invalid_request">> {
+  const staged = await stageUpload(ctx, file, options);
+  if (!staged.ok) return staged;
+  return fileUpload(ctx, viewerId, conversation, staged.value, options);
 }
 
 export interface Leftovers {

@@ -3,9 +3,10 @@ import type { Clock } from "../services/clock.js";
 import type { EphemeralState } from "../services/ephemeral-state.js";
 import type { Mailer } from "../services/mailer.js";
 import type { Db } from "../store/database.js";
+import type { ActivityWrites } from "./activity-writes.js";
 import type { Captcha } from "./captcha.js";
 import type { PasswordHasher } from "./passwords.js";
-import type { PollLog } from "./presence.js";
+import type { ConnectedAccounts, PollLog } from "./presence.js";
 import type { Throttle } from "./throttle.js";
 import type { Views } from "./views.js";
 
@@ -31,6 +32,10 @@ export interface DomainContext {
   clock: Clock;
   views: Views;
   polls: PollLog;
+  /** The accounts polling now, to tell their watchers when they turn offline. */
+  connected: ConnectedAccounts;
+  /** The stored minute of each account's last poll, written in batches. */
+  lastActive: ActivityWrites;
   ephemeral: EphemeralState;
   passwords: PasswordHasher;
   captcha: Captcha;

@@ -3,6 +3,7 @@
 // way to run something a moment later (the help account's answer).
 import type { BlobStore } from "../services/blobs.js";
 import type { HelpBot } from "../services/help-bot.js";
+import type { VoiceTranslation } from "../services/speech/index.js";
 import type { Translator } from "../services/translator.js";
 import type { DomainContext } from "./context.js";
 
@@ -14,6 +15,8 @@ export interface ConversationServices {
   blobs: BlobStore;
   helpBot: HelpBot;
   later: Later;
+  /** Translates voice messages of private conversations; none in tests that do not ask for it. */
+  voice: VoiceTranslation;
 }
 
 export type ConversationContext = DomainContext & ConversationServices;

@@ -6,7 +6,6 @@ import { type Activity, privateScope } from "../services/ephemeral-state.js";
 import { HELP_REPLY_DELAY_MS } from "../services/help-bot.js";
 import { detectLanguage, type Language, languageOfLocale } from "../services/language.js";
 import {
-  type AttachmentRow,
   attachmentUses,
   deleteAttachmentRow,
   deleteMessageRow,
@@ -20,6 +19,7 @@ import {
   insertMessage,
   insertTranslations,
   latestIncomingSeq,
+  type NewAttachment,
   type Person,
   privateKey,
   raiseReadMark,
@@ -78,7 +78,7 @@ interface NewMessageFields {
    * transaction (so neither stands without the other), and `settle` puts its
    * bytes in place once both are stored, before any reader is told.
    */
-  upload?: { row: AttachmentRow; settle: () => Promise<void> };
+  upload?: { row: NewAttachment; settle: () => Promise<void> };
 }
 
 /**
@@ -112,7 +112,7 @@ export async function storeMessage(ctx: ConversationContext, fields: NewMessageF
     }
   }
   await touchConversation(ctx, conversation.key, "grew");
-  await ctx.views.touch(conversation.participants);
+  await ctx.views.touch(conversation.participants, "histories");
   return { id, conversationKey: conversation.key };
 }
 
@@ -284,7 +284,7 @@ export async function deleteMessage(
   // The row is gone first, so no reader can be handed a file that is being removed.
   if (orphan) await ctx.blobs.remove(orphan.blob_id);
   await touchConversation(ctx, message.conversationKey, "changed");
-  await ctx.views.touch([...readers, viewerId]);
+  await ctx.views.touch([...readers, viewerId], "histories");
   return success({ attachmentDeleted: orphan !== null });
 }
 
@@ -328,7 +328,7 @@ export async function markRead(
   const moved = await raiseReadMark(ctx.db, viewerId, key, latest, ctx.clock());
   if (moved) {
     await touchConversation(ctx, key, "changed");
-    await ctx.views.touch([viewerId, contactId]);
+    await ctx.views.touch([viewerId, contactId], "histories");
   }
   return success({ changed: moved });
 }

@@ -1,8 +1,10 @@
 // Presence as others see it, and the polls that drive it. The exact time of
 // each account's last poll lives in memory (it changes every few seconds and
 // is worthless after a restart); what others are shown as `lastActiveAt` is
-// that time rounded down to the minute, stored with the account, so polling
-// alone changes a published view at most once a minute.
+// that time rounded down to the minute, also stored with the account for
+// after a restart. A new minute alone changes no view: `lastActiveAt` is read
+// only while its account shows offline, and going offline changes the views
+// of those who see it anyway, so polling alone never rebuilds a view.
 import type { Presence } from "../../protocol/index.js";
 
 export const PRESENCE_WINDOW_MS = 60_000;
@@ -38,6 +40,46 @@ export function createPollLog(): PollLog {
       return previous !== undefined && previous !== role;
     },
   };
+}
+
+/** The accounts polling now, to tell when each turns offline. */
+export interface ConnectedAccounts {
+  polled(accountId: string, now: number): void;
+  /**
+   * The accounts whose polls stopped long enough ago that they show as
+   * offline now; each is answered once, until it polls again.
+   */
+  takeGoneQuiet(now: number): string[];
+}
+
+export function createConnectedAccounts(): ConnectedAccounts {
+  // Oldest poll first: an account is taken out and put back at each poll.
+  const connected = new Map<string, number>();
+  return {
+    polled(accountId, now) {
+      connected.delete(accountId);
+      connected.set(accountId, now);
+    },
+    takeGoneQuiet(now) {
+      const quiet: string[] = [];
+      for (const [accountId, lastPoll] of connected) {
+        if (isFresh(lastPoll, now)) break;
+        quiet.push(accountId);
+      }
+      for (const accountId of quiet) connected.delete(accountId);
+      return quiet;
+    },
+  };
+}
+
+/**
+ * The `lastActiveAt` others are shown: the minute of the last poll while the
+ * server saw it (the stored minute may lag behind, its writes are batched),
+ * else the stored one.
+ */
+export function publishedActivity(polls: PollLog, accountId: string, stored: number): number {
+  const lastPoll = polls.lastPoll(accountId);
+  return lastPoll === undefined ? stored : Math.max(stored, toMinute(lastPoll));
 }
 
 export function isFresh(lastPoll: number | undefined, now: number): boolean {

@@ -3,18 +3,35 @@ import type { Contact, ContactInvitation, Profile } from "../../protocol/index.j
 import type { AccountRow } from "../store/accounts.js";
 import type { PersonRow } from "../store/snapshot-queries.js";
 
+// One segmenter for the whole process: building one costs far more than using it.
 const graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+
+// Below U+0300 (ASCII, Latin-1, Latin Extended, IPA) no character joins the
+// one after it, and none is joined by a following ASCII character; only
+// "\r\n" is one character made of two.
+const SIMPLE_BELOW = 0x300;
+const CARRIAGE_RETURN = 0x0d;
 
 /** The first whole character of a text (an emoji with its modifiers stays whole). */
 export function firstCharacter(text: string): string {
-  for (const { segment } of graphemes.segment(text.trim())) return segment;
+  const trimmed = text.trim();
+  if (trimmed === "") return "";
+  const first = trimmed.charCodeAt(0);
+  // Nearly every name starts with a plain letter followed by another: no segmenting needed.
+  if (first < SIMPLE_BELOW && first !== CARRIAGE_RETURN && (trimmed.length === 1 || trimmed.charCodeAt(1) < 0x80)) {
+    return trimmed[0];
+  }
+  for (const { segment } of graphemes.segment(trimmed)) return segment;
   return "";
 }
 
 /** The one character shown for a person without a photo: the emoji avatar, else the name's initial. */
 export function avatarCharacter(name: string, emoji: string | null): string {
   if (emoji) return emoji;
-  return firstCharacter(name).toLocaleUpperCase("pt-BR") || "?";
+  const initial = firstCharacter(name);
+  // The Portuguese rules differ from the plain ones only beyond Latin (none for these letters).
+  if (initial.length === 1 && initial.charCodeAt(0) < SIMPLE_BELOW) return initial.toUpperCase();
+  return initial.toLocaleUpperCase("pt-BR") || "?";
 }
 
 /**

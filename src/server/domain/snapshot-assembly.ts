@@ -2,12 +2,23 @@
 // snapshot and rarely change, so each conversation's history is kept per
 // viewer as a ready, compressed piece under a stamp (the conversation's
 // version, the viewer's language and the names shown in it). A rebuild reads
-// and compresses only the conversations whose stamp moved, plus the small
-// rest of the snapshot; the pieces are laid into one gzip stream.
+// and compresses only the conversations whose stamp moved; the rest of the
+// snapshot (the frame: profile, contacts, groups, invitations) is kept ready
+// too and built again only when more than histories changed. The pieces are
+// laid into one gzip stream.
 import type { BootstrapSnapshot, Message } from "../../protocol/index.js";
 import type { AccountRow } from "../store/accounts.js";
 import type { DomainContext } from "./context.js";
-import { type GzipPiece, gzipPiece, joinPieces } from "./gzip-pieces.js";
+import {
+  type FrozenPiece,
+  freezePiece,
+  type GzipPiece,
+  gzipPiece,
+  heldBytes,
+  joinPieces,
+  pieceBytes,
+  thawPiece,
+} from "./gzip-pieces.js";
 import { type ConversationRef, conversationHistories, type UntranslatedText } from "./snapshot.js";
 import { snapshotFrame } from "./snapshot-frame.js";
 
@@ -45,12 +56,96 @@ interface HistoryPiece {
 // tiny pieces do not pile up.
 const MAX_PARTS = 24;
 
-/** Per-viewer history pieces, the least recently used dropped beyond a byte budget. */
+/**
+ * The rest of a viewer's snapshot, ready: everything but the histories and
+ * the unread counts (which follow the histories). A write that changes only
+ * histories leaves it good.
+ */
+interface FramePiece {
+  /** The viewer's frame version it was built at. */
+  frameVersion: number;
+  /** The viewer's own fields it was built from. */
+  viewerStamp: string;
+  /** When a typing or speaking line it shows runs out; null for none. */
+  activityUntil: number | null;
+  /** The conversations whose histories complete it. */
+  conversations: ConversationRef[];
+  /**
+   * `{"profile":…,"contacts":[…],"messages":{`, nearly all of the frame: kept
+   * compressed only, and inflated again for a rebuild that keeps the frame.
+   */
+  head: FrozenPiece;
+  /** `},"groupChats":[…],…,"unreadCounts":` */
+  middle: GzipPiece;
+  /** What follows the unread counts: `}`. */
+  end: GzipPiece;
+  bytes: number;
+}
+
+/** The viewer's fields a frame shows (the profile) or that shape the histories. */
+const viewerStampOf = (viewer: AccountRow): string =>
+  [
+    viewer.email,
+    viewer.display_name,
+    viewer.presence,
+    viewer.personal_note,
+    viewer.role,
+    viewer.avatar_blob_id,
+    viewer.avatar_emoji,
+    viewer.interface_locale,
+    viewer.translate_messages,
+  ].join("\u0000");
+
+// Each piece's two buffers, its record and its place in a list, roughly.
+const PIECE_OVERHEAD = 160;
+// An entry's record, key and place in the map, roughly.
+const ENTRY_OVERHEAD = 200;
+
+/**
+ * Per-viewer history pieces and frames, the least recently used dropped
+ * beyond a byte budget that counts what they really hold.
+ */
 export class HistoryPieces {
   private readonly pieces = new Map<string, HistoryPiece>();
+  private readonly frames = new Map<string, FramePiece>();
   private bytes = 0;
 
   constructor(private readonly maxBytes = 256 * 1024 * 1024) {}
+
+  get totalBytes(): number {
+    return this.bytes;
+  }
+
+  frame(viewerId: string): FramePiece | undefined {
+    return this.frames.get(viewerId);
+  }
+
+  setFrame(viewerId: string, frame: FramePiece): void {
+    const old = this.frames.get(viewerId);
+    if (old) this.bytes -= old.bytes;
+    // Map order doubles as recency order: the newest frame goes last.
+    this.frames.delete(viewerId);
+    this.frames.set(viewerId, frame);
+    this.bytes += frame.bytes;
+    this.evict();
+  }
+
+  private evict(): void {
+    // Frames and histories go in turn, each kind oldest first, so that neither crowds out the other.
+    let frameNext = true;
+    while (this.bytes > this.maxBytes && (this.frames.size > 0 || this.pieces.size > 0)) {
+      const oldestFrame = this.frames.entries().next().value;
+      const oldestPiece = this.pieces.entries().next().value;
+      if (oldestFrame && (frameNext || !oldestPiece)) {
+        this.frames.delete(oldestFrame[0]);
+        this.bytes -= oldestFrame[1].bytes;
+      } else if (oldestPiece) {
+        this.pieces.delete(oldestPiece[0]);
+        this.bytes -= sizeOf(oldestPiece[1]);
+      }
+      frameNext = !frameNext;
+    }
+  }
 
   get(viewerId: string, storeKey: string): HistoryPiece | undefined {
     const key = `${viewerId}|${storeKey}`;
@@ -65,18 +160,17 @@ export class HistoryPieces {
     const key = `${viewerId}|${storeKey}`;
     const old = this.pieces.get(key);
     if (old) this.bytes -= sizeOf(old);
+    this.pieces.delete(key);
     this.pieces.set(key, entry);
     this.bytes += sizeOf(entry);
-    for (const [oldest, value] of this.pieces) {
-      if (this.bytes <= this.maxBytes) break;
-      this.pieces.delete(oldest);
-      this.bytes -= sizeOf(value);
-    }
+    this.evict();
   }
 }
 
-const sizeOf = (entry: HistoryPiece) =>
-  entry.parts.reduce((total, part) => total + part.raw.length + part.deflated.length, 0);
+const partsBytes = (parts: readonly GzipPiece[]) =>
+  parts.reduce((total, part) => total + pieceBytes(part) + PIECE_OVERHEAD, 0);
+
+const sizeOf = (entry: HistoryPiece) => partsBytes(entry.parts) + entry.stamp.length * 2 + ENTRY_OVERHEAD;
 
 const CLOSE = gzipPiece("]");
 const COMMA = gzipPiece(",");
@@ -92,12 +186,83 @@ export interface AssembledSnapshot {
   gzip: Buffer;
   /** Received texts read in this build that still lack the viewer's translation. */
   untranslated: UntranslatedText[];
+  /** Where the parts lie in the bytes, for answers that carry only what changed. */
+  layout: SnapshotLayout;
+}
+
+/**
+ * The bytes as parts: the frame around `"messages":{` … `}` (its first and
+ * last bytes), and each conversation's history pieces in order.
+ */
+export interface SnapshotLayout {
+  headLength: number;
+  tailLength: number;
+  histories: Array<{ key: string; parts: readonly GzipPiece[] }>;
+}
+
+const UNREAD_PLACEHOLDER = '"unreadCounts":{}';
+
+/**
+ * The viewer's frame: the one kept when only histories changed since it was
+ * built (and no typing line it shows ran out), else a new one.
+ */
+async function frameFor(
+  ctx: DomainContext,
+  viewer: AccountRow,
+  histories: HistoryPieces,
+  serialize: (snapshot: BootstrapSnapshot) => string,
+): Promise<{ frame: FramePiece; head: GzipPiece; fresh: BootstrapSnapshot | null }> {
+  // Read before building: a frame kept under this version is never older than it.
+  const frameVersion = await ctx.views.frameVersion(viewer.id);
+  const viewerStamp = viewerStampOf(viewer);
+  const kept = histories.frame(viewer.id);
+  if (
+    kept &&
+    kept.frameVersion === frameVersion &&
+    kept.viewerStamp === viewerStamp &&
+    (kept.activityUntil === null || ctx.clock() < kept.activityUntil)
+  ) {
+    return { frame: kept, head: thawPiece(kept.head), fresh: null };
+  }
+  const { snapshot, conversations, activityUntil } = await snapshotFrame(ctx, viewer);
+  const text = serialize(snapshot);
+  const at = text.indexOf(MESSAGES_PLACEHOLDER);
+  const unreadAt = text.indexOf(UNREAD_PLACEHOLDER, at);
+  if (at < 0 || unreadAt < 0) throw new Error("the snapshot frame has no place for the histories");
+  const head = gzipPiece(`${text.slice(0, at)}"messages":{`);
+  const middle = gzipPiece(`}${text.slice(at + MESSAGES_PLACEHOLDER.length, unreadAt)}"unreadCounts":`);
+  const end = gzipPiece(text.slice(unreadAt + UNREAD_PLACEHOLDER.length));
+  const refsBytes = conversations.reduce(
+    (total, ref) =>
+      total + (ref.storeKey.length + ref.snapshotKey.length + ref.stamp.length + 40 * ref.memberIds.length) * 2,
+    0,
+  );
+  const frame: FramePiece = {
+    frameVersion,
+    viewerStamp,
+    activityUntil,
+    conversations,
+    head: freezePiece(head),
+    middle,
+    end,
+    bytes:
+      heldBytes(head.deflated) + partsBytes([middle, end]) + refsBytes + viewerStamp.length * 2 + 3 * ENTRY_OVERHEAD,
+  };
+  histories.setFrame(viewer.id, frame);
+  return { frame, head, fresh: snapshot };
+}
+
+/** The snapshot a kept frame was made from, read back from its own bytes. */
+function snapshotOfFrame(frame: FramePiece, head: GzipPiece): BootstrapSnapshot {
+  return JSON.parse(`${head.raw}${frame.middle.raw}{}${frame.end.raw}`) as BootstrapSnapshot;
 }
 
 /**
  * Builds the viewer's snapshot bytes. `serialize` is the route's own
  * serialiser (its response schema); histories are records built field by
- * field, so they are written with JSON.stringify.
+ * field, so they are written with JSON.stringify. The unread counts follow
+ * the histories, so they are written afresh each time, and the rest of the
+ * frame is built again only when more than histories changed.
  */
 export async function assembleSnapshot(
   ctx: DomainContext,
@@ -105,7 +270,8 @@ export async function assembleSnapshot(
   histories: HistoryPieces,
   serialize: (snapshot: BootstrapSnapshot) => string,
 ): Promise<AssembledSnapshot> {
-  const { snapshot, conversations } = await snapshotFrame(ctx, viewer);
+  const { frame, head, fresh } = await frameFor(ctx, viewer, histories, serialize);
+  const { conversations } = frame;
   // Counters first: pieces stamped with them are never older than they say.
   const counts = await ctx.ephemeral.readCounters([
     ...conversations.map((c) => conversationCounter(c.storeKey)),
@@ -172,21 +338,25 @@ export async function assembleSnapshot(
     }
   }
 
+  const snapshot = fresh ?? snapshotOfFrame(frame, head);
+  const unreadCounts: Record<string, number> = {};
   for (const ref of conversations) {
     const entry = ready.get(ref.storeKey);
-    if (ref.partnerId !== null) snapshot.unreadCounts[ref.snapshotKey] = entry?.unread ?? 0;
+    if (ref.partnerId !== null) unreadCounts[ref.snapshotKey] = entry?.unread ?? 0;
   }
-  const frame = serialize(snapshot);
-  const at = frame.indexOf(MESSAGES_PLACEHOLDER);
-  if (at < 0) throw new Error("the snapshot frame has no place for the histories");
-  const pieces: GzipPiece[] = [gzipPiece(`${frame.slice(0, at)}"messages":{`)];
+  snapshot.unreadCounts = unreadCounts;
+  const pieces: GzipPiece[] = [head];
+  const layout: SnapshotLayout = { headLength: head.raw.length, tailLength: 0, histories: [] };
   conversations.forEach((ref, index) => {
     const entry = ready.get(ref.storeKey);
     if (!entry) return;
     if (index > 0) pieces.push(COMMA);
     pieces.push(...entry.parts);
+    layout.histories.push({ key: ref.snapshotKey, parts: entry.parts });
   });
-  pieces.push(gzipPiece(`}${frame.slice(at + MESSAGES_PLACEHOLDER.length)}`));
+  const unread = gzipPiece(JSON.stringify(unreadCounts));
+  pieces.push(frame.middle, unread, frame.end);
+  layout.tailLength = frame.middle.raw.length + unread.raw.length + frame.end.raw.length;
   const { identity, gzip } = joinPieces(pieces);
-  return { snapshot, identity, gzip, untranslated };
+  return { snapshot, identity, gzip, untranslated, layout };
 }

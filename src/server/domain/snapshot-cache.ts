@@ -5,6 +5,9 @@
 // while the account's view version is the one it was built at and the moment
 // it was built for has not run out (typing, speaking and presence expire by
 // time, not by a write).
+import { randomBytes } from "node:crypto";
+import { heldBytes, ownBytes } from "./gzip-pieces.js";
+import type { SnapshotLayout } from "./snapshot-assembly.js";
 
 export type SnapshotEncoding = "gzip" | "identity";
 
@@ -16,6 +19,8 @@ export interface SnapshotBytes {
   identity: Buffer;
   gzip: Buffer;
   etag: string;
+  /** Where the parts lie in `identity`, when the bytes were assembled from parts. */
+  layout?: SnapshotLayout;
 }
 
 /**
@@ -35,17 +40,28 @@ export function pickEncoding(acceptEncoding: string | string[] | undefined): Sna
 }
 
 let etagSequence = 0;
+// Tags must not repeat across restarts: a client still holding one from the
+// last run would be told 304 for whatever the new run built under it.
+const BOOT = randomBytes(4).toString("hex");
 
 export interface ReadyBytes {
   identity: Buffer;
   gzip: Buffer;
   validUntil: number | null;
+  /** Where the parts lie in the bytes, for answers that carry only what changed. */
+  layout?: SnapshotLayout;
 }
 
-/** Ready bytes under a version, with an entity tag of their own. */
+/** Ready bytes under a version, with an entity tag of their own, in memory of their own. */
 export function stampBytes(ready: ReadyBytes, version: number): SnapshotBytes {
   etagSequence += 1;
-  return { ...ready, version, etag: `"s${version}-${etagSequence.toString(36)}"` };
+  return {
+    ...ready,
+    identity: ownBytes(ready.identity),
+    gzip: ownBytes(ready.gzip),
+    version,
+    etag: `"s${version}-${BOOT}${etagSequence.toString(36)}"`,
+  };
 }
 
 export interface SnapshotCacheOptions {
@@ -54,6 +70,9 @@ export interface SnapshotCacheOptions {
 }
 
 const DEFAULT_MAX_BYTES = 512 * 1024 * 1024;
+
+/** What an entry keeps in memory: the whole blocks under its buffers, not only their useful length. */
+const entryBytes = (entry: SnapshotBytes) => heldBytes(entry.identity) + heldBytes(entry.gzip);
 
 export class SnapshotCache {
   private readonly entries = new Map<string, SnapshotBytes>();
@@ -78,14 +97,14 @@ export class SnapshotCache {
 
   set(accountId: string, entry: SnapshotBytes): void {
     this.drop(accountId);
-    const size = entry.identity.length + entry.gzip.length;
+    const size = entryBytes(entry);
     if (size > this.maxBytes) return;
     this.entries.set(accountId, entry);
     this.bytes += size;
     for (const [oldest, old] of this.entries) {
       if (this.bytes <= this.maxBytes) break;
       this.entries.delete(oldest);
-      this.bytes -= old.identity.length + old.gzip.length;
+      this.bytes -= entryBytes(old);
     }
   }
 
@@ -121,7 +140,7 @@ export class SnapshotCache {
     const old = this.entries.get(accountId);
     if (!old) return;
     this.entries.delete(accountId);
-    this.bytes -= old.identity.length + old.gzip.length;
+    this.bytes -= entryBytes(old);
   }
 
   get size(): number {

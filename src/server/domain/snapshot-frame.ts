@@ -11,7 +11,7 @@ import type {
   GroupMember,
 } from "../../protocol/index.js";
 import { groupKey } from "../../protocol/index.js";
-import type { ActivityEntry } from "../services/ephemeral-state.js";
+import { type ActivityEntry, earliestExpiry } from "../services/ephemeral-state.js";
 import type { AccountRow } from "../store/accounts.js";
 import {
   blockedRows,
@@ -22,7 +22,7 @@ import {
 } from "../store/snapshot-queries.js";
 import type { DomainContext } from "./context.js";
 import { helpNoteFor } from "./help-account.js";
-import { shownPresence } from "./presence.js";
+import { publishedActivity, shownPresence } from "./presence.js";
 import { avatarCharacter, contactOf, invitationOf, profileOf } from "./records.js";
 import { type ConversationRef, groupConversationKey, LANGUAGE_OF_LOCALE, privateConversationKey } from "./snapshot.js";
 
@@ -137,7 +137,9 @@ function contactsOf(ctx: DomainContext, viewer: AccountRow, rows: ContactRow[], 
           : shownPresence(row.presence, ctx.polls.lastPoll(row.id), now);
     // The help account speaks each reader's language, its note included.
     const person = row.kind === "help" ? { ...row, personal_note: helpNoteFor(viewer.interface_locale) } : row;
-    return contactOf(person, {
+    // The stored minute may trail the poll log's (its writes are batched).
+    const lastActiveAt = publishedActivity(ctx.polls, row.id, row.last_active_at);
+    return contactOf(lastActiveAt === row.last_active_at ? person : { ...person, last_active_at: lastActiveAt }, {
       status,
       favorite: row.favorite === 1,
       customGroupId: row.custom_group_id,
@@ -200,7 +202,12 @@ function conversationRefs(viewer: AccountRow, contacts: ContactRow[], joined: Gr
 export async function snapshotFrame(
   ctx: DomainContext,
   viewer: AccountRow,
-): Promise<{ snapshot: BootstrapSnapshot; conversations: ConversationRef[] }> {
+): Promise<{
+  snapshot: BootstrapSnapshot;
+  conversations: ConversationRef[];
+  /** When the first typing or speaking line shown runs out, or null for none. */
+  activityUntil: number | null;
+}> {
   const [contactList, blockedList, groups, invitations, memberRows] = await Promise.all([
     contactRows(ctx.db, viewer.id),
     blockedRows(ctx.db, viewer.id),
@@ -214,9 +221,11 @@ export async function snapshotFrame(
   const activity = await ctx.ephemeral.activeIn(conversations.map((c) => c.storeKey));
   const { incoming, outgoing } = invitationsOf(invitations);
 
+  const profile = profileOf(viewer);
+  profile.lastActiveAt = publishedActivity(ctx.polls, viewer.id, viewer.last_active_at);
   return {
     snapshot: {
-      profile: profileOf(viewer),
+      profile,
       contacts: contactsOf(ctx, viewer, contactList, activity),
       messages: {},
       groupChats: groupChatsOf(joined, activity, viewer.id),
@@ -228,5 +237,6 @@ export async function snapshotFrame(
       unreadCounts: {},
     },
     conversations,
+    activityUntil: earliestExpiry([...activity.values()].flat().filter((entry) => entry.accountId !== viewer.id)),
   };
 }

@@ -6,6 +6,7 @@ import type { Message } from "../../protocol/index.js";
 import { groupScope, privateScope } from "../services/ephemeral-state.js";
 import type { AccountRow } from "../store/accounts.js";
 import { type MessageListRow, messageRows, readMarkRows } from "../store/snapshot-queries.js";
+import { attachmentRecordOf } from "./attachment-rules.js";
 import type { DomainContext } from "./context.js";
 import { quoteOf } from "./message-records.js";
 
@@ -48,8 +49,16 @@ function messageOf(row: MessageListRow, viewer: AccountRow, delivered: string | 
   }
   if (mine) message.delivery = delivered ?? "delivered";
   if (row.attachment_id !== null) {
-    message.attachment = { id: row.attachment_id, name: row.attachment_name ?? "", size: row.attachment_size ?? 0 };
-    if (row.attachment_duration !== null) message.attachment.duration = row.attachment_duration;
+    message.attachment = attachmentRecordOf({
+      id: row.attachment_id,
+      name: row.attachment_name ?? "",
+      size: row.attachment_size ?? 0,
+      duration: row.attachment_duration,
+      transcript: row.attachment_transcript,
+      transcript_language: row.attachment_transcript_language,
+      transcript_translation: row.attachment_transcript_translation,
+      translation_language: row.attachment_translation_language,
+    });
   }
   if (row.reply_id !== null) {
     // The quote reads as the quoted message itself reads for this viewer.

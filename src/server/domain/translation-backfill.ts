@@ -48,7 +48,7 @@ export function createTranslationBackfill(ctx: ConversationContext): Backfill {
       }
       for (const storeKey of changed) {
         await touchConversation(ctx, storeKey, "changed");
-        await ctx.views.touch(await readersOf(ctx.db, storeKey));
+        await ctx.views.touch(await readersOf(ctx.db, storeKey), "histories");
       }
     }, 0);
   };

@@ -2,23 +2,44 @@
 // changes what some accounts see calls `touch` with them; the account snapshot
 // is cached per account under its version, so an unchanged account's poll can
 // be answered from the bytes it was last given.
+//
+// A write that changes only conversation histories (a message, a read mark, a
+// deletion) says so: the view's version moves, but the rest of the snapshot
+// (profile, contacts, groups, invitations) built before stays good, so the
+// rebuild reads and compresses only the conversations that changed.
 import type { EphemeralState } from "../services/ephemeral-state.js";
 
+/** What a write changed in the views it touches. */
+export type ViewChange = "whole" | "histories";
+
 export interface Views {
-  touch(accountIds: Iterable<string>): Promise<void>;
+  touch(accountIds: Iterable<string>, change?: ViewChange): Promise<void>;
   version(accountId: string): Promise<number>;
+  /** Moves with every change but those to histories alone. */
+  frameVersion(accountId: string): Promise<number>;
 }
 
 const counterOf = (accountId: string) => `view:${accountId}`;
+const frameCounterOf = (accountId: string) => `view-frame:${accountId}`;
 
 export function createViews(state: EphemeralState): Views {
   return {
-    async touch(accountIds) {
+    async touch(accountIds, change = "whole") {
       const unique = new Set(accountIds);
-      await Promise.all([...unique].map((id) => state.increment(counterOf(id))));
+      await Promise.all(
+        [...unique].map(async (id) => {
+          // The frame first: a build that reads the new view version never finds the old frame good.
+          if (change === "whole") await state.increment(frameCounterOf(id));
+          await state.increment(counterOf(id));
+        }),
+      );
     },
     async version(accountId) {
       const [value] = await state.readCounters([counterOf(accountId)]);
+      return value ?? 0;
+    },
+    async frameVersion(accountId) {
+      const [value] = await state.readCounters([frameCounterOf(accountId)]);
       return value ?? 0;
     },
   };

@@ -18,6 +18,7 @@ import {
 } from "../domain/attachment-rules.js";
 import { openAttachment, storeUpload, uploadTarget, voiceTarget } from "../domain/attachments.js";
 import type { ConversationContext } from "../domain/conversation-context.js";
+import { sendVoiceMessage } from "../domain/voice-messages.js";
 import { refuse } from "./errors.js";
 import type { Limiters } from "./limits.js";
 import { requireSession, sessionOf } from "./session.js";
@@ -141,17 +142,16 @@ export async function attachmentRoutes(app: FastifyInstance, options: Attachment
           file.file.resume();
           return target;
         }
-        // No speech engine is configured in this build: the recording goes
-        // out as it was made, and the answer says it was not translated.
-        const stored = await storeUpload(ctx, viewerId, target.value, incomingFile(file), {
+        // Translated when the voice engines can; otherwise the recording
+        // goes out as it was made, and the answer says it was not translated.
+        const sent = await sendVoiceMessage(ctx, viewerId, target.value, incomingFile(file), {
           duration: parseDuration(fields.duration),
           maxBytes: maxVoice,
-          tooLarge: "voice_source_too_large",
-          kind: "audio",
-          fallbackName: "Mensagem de voz.webm",
         });
-        if (!stored.ok) return stored;
-        return { ok: true, value: { ok: true, translated: false, ...stored.value } };
+        if (!sent.ok) return sent;
+        const { engineFailure, ...answered } = sent.value;
+        if (engineFailure) request.log.warn({ voiceTranslation: engineFailure }, "voice message sent as recorded");
+        return { ok: true, value: { ok: true, ...answered } };
       },
     );
     return answer(reply, outcome);

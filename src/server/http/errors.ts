@@ -39,6 +39,7 @@ const STATUS_OF: Record<RefusalCode, number> = {
   incoming_invitation_pending: 409,
   contact_blocked: 409,
   group_exists: 409,
+  last_administrator: 409,
   payload_too_large: 413,
   image_too_large: 413,
   attachment_too_large: 413,
@@ -46,6 +47,7 @@ const STATUS_OF: Record<RefusalCode, number> = {
   rate_limited: 429,
   internal_error: 500,
   service_maintenance: 503,
+  server_busy: 503,
   cep_lookup_unavailable: 503,
 };
 

@@ -32,6 +32,15 @@ function guard(check: Check): preHandlerAsyncHookHandler {
   };
 }
 
+/**
+ * A limit of its own for one area of routes (the administration page's),
+ * counted like the others: per account once signed in, per minute.
+ */
+export function areaLimit(app: FastifyInstance, max: number): preHandlerAsyncHookHandler {
+  const options = { max, timeWindow: WINDOW_MS, keyGenerator: keyOf, cache: KEYS_KEPT };
+  return guard(app.createRateLimit(options));
+}
+
 /** Registers the counters on the root app: the overall one on every /api route, and the per-kind ones to hand out. */
 export async function installLimits(app: FastifyInstance, limits: RouteLimits): Promise<Limiters> {
   await app.register(rateLimit, { global: false });

@@ -1,7 +1,9 @@
 // The web root (the two pages and their files), the password reset page the
-// mailed link opens, and the administration placeholder. Their security
+// mailed link opens, and the administration page at /admin. Their security
 // headers are set for every page in one place (response-headers.ts).
 import { existsSync } from "node:fs";
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
 import { RESET_PAGE_HTML, RESET_PAGE_SCRIPT } from "./reset-page.js";
@@ -10,14 +12,14 @@ const REVALIDATE = /\.(html|js|css|map|json)$/;
 // The build's precompressed twins: the header follows the file they stand for.
 const COMPRESSED_TWIN = /\.(br|gz)$/;
 
-const ADMIN_PAGE = `<!doctype html>
+// Served when the build has not made the administration page (a test's own web root).
+const ADMIN_PAGE_MISSING = `<!doctype html>
 <html lang="pt-BR">
 <head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Administração · Velu Messenger</title><link rel="icon" href="/favicon.png"></head>
-<body style="font-family: system-ui, sans-serif; max-width: 40rem; margin: 2rem auto; padding: 0 1rem">
+<body>
 <h1>Administração</h1>
-<p>A página de administração ainda não está disponível.</p>
-<p>Por enquanto, papéis de contas e o estado do serviço são definidos no servidor pela linha de comando: <code>npm run admin -- help</code>.</p>
+<p>A página de administração não foi construída neste servidor (<code>npm run build</code>).</p>
 </body>
 </html>
 `;
@@ -29,9 +31,13 @@ export async function pageRoutes(app: FastifyInstance, { publicDir }: { publicDi
   app.get("/reset-password.js", async (_request, reply) =>
     reply.type("text/javascript; charset=utf-8").header("cache-control", "no-cache").send(RESET_PAGE_SCRIPT),
   );
-  app.get("/admin", async (_request, reply) =>
-    reply.type("text/html; charset=utf-8").header("cache-control", "no-cache").send(ADMIN_PAGE),
-  );
+  app.get("/admin", async (_request, reply) => {
+    const page = publicDir === null ? null : await readFile(join(publicDir, "admin.html")).catch(() => null);
+    return reply
+      .type("text/html; charset=utf-8")
+      .header("cache-control", "no-cache")
+      .send(page ?? ADMIN_PAGE_MISSING);
+  });
 
   if (publicDir === null || !existsSync(publicDir)) return;
   await app.register(fastifyStatic, {

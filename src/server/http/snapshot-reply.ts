@@ -28,7 +28,7 @@ export async function readySnapshot(
   // Read before building: bytes stored under this version are never older than it.
   const version = await ctx.views.version(account.id);
   return caches.bytes.getOrBuild(account.id, version, ctx.clock(), async () => {
-    const { snapshot, identity, gzip, untranslated } = await assembleSnapshot(
+    const { snapshot, identity, gzip, untranslated, layout } = await assembleSnapshot(
       ctx,
       account,
       caches.histories,
@@ -36,7 +36,7 @@ export async function readySnapshot(
     );
     if (untranslated.length > 0) caches.backfill?.(account, untranslated);
     const validUntil = await snapshotValidUntil(snapshot, account.id, ctx.ephemeral, ctx.polls);
-    return { identity, gzip, validUntil };
+    return { identity, gzip, validUntil, layout };
   });
 }
 

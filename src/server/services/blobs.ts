@@ -26,6 +26,8 @@ export interface BlobStore {
   unsettled(): Promise<string[]>;
   /** A stream of the blob's bytes, or null when there is no such blob. */
   open(id: string): Promise<{ stream: Readable; size: number } | null>;
+  /** A stream of a staged blob's bytes before it is settled (to work on an upload), or null. */
+  openStaged(id: string): Promise<{ stream: Readable; size: number } | null>;
   /** Removes the blob, settled or not. */
   remove(id: string): Promise<void>;
 }
@@ -72,6 +74,17 @@ export function createBlobStore(directory: string): BlobStore {
     }
   };
 
+  const openAt = async (id: string, at: (id: string) => string) => {
+    if (!ID_FORM.test(id)) return null;
+    try {
+      const { size } = await stat(at(id));
+      return { stream: createReadStream(at(id)), size };
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
+      throw error;
+    }
+  };
+
   return {
     stage,
     settle,
@@ -101,16 +114,9 @@ export function createBlobStore(directory: string): BlobStore {
         .filter((id) => ID_FORM.test(id));
     },
 
-    async open(id) {
-      if (!ID_FORM.test(id)) return null;
-      try {
-        const { size } = await stat(pathOf(id));
-        return { stream: createReadStream(pathOf(id)), size };
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
-        throw error;
-      }
-    },
+    open: (id) => openAt(id, pathOf),
+
+    openStaged: (id) => openAt(id, stagedPathOf),
 
     async remove(id) {
       if (!ID_FORM.test(id)) return;

@@ -23,6 +23,8 @@ export interface TranslationRequest {
   to: Language;
   /** Used when the text itself does not tell its language: the sender's interface language. */
   fallbackSource: Language;
+  /** The text's language when the caller knows it (words recognised from speech in that language). */
+  source?: Language;
 }
 
 export interface TranslationOutcome {
@@ -47,8 +49,8 @@ export function createTranslator(
 ): Translator {
   return {
     engine: engine?.name ?? "none",
-    async translate({ text, to, fallbackSource }) {
-      const source = detectLanguage(text) ?? fallbackSource;
+    async translate({ text, to, fallbackSource, source: known }) {
+      const source = known ?? detectLanguage(text) ?? fallbackSource;
       const original: TranslationOutcome = { text, translated: false, source };
       if (!engine || source === to || !isWorthTranslating(text) || !engine.supports(source, to)) return original;
       let timer: NodeJS.Timeout | undefined;

@@ -1,7 +1,8 @@
 // Queries on accounts and sessions.
 import { CompiledQuery, type Insertable, type Selectable, sql, type Updateable } from "kysely";
-import type { Db } from "./database.js";
+import { changedElsewhere, type Db, openedHere } from "./database.js";
 import type { AccountTable } from "./schema.js";
+import { SessionCache } from "./session-cache.js";
 
 export type AccountRow = Selectable<AccountTable>;
 export type NewAccount = Insertable<AccountTable>;
@@ -43,7 +44,29 @@ export async function insertAccount(db: Db, account: NewAccount): Promise<boolea
 }
 
 export async function updateAccount(db: Db, id: string, changes: AccountChanges): Promise<void> {
-  await db.updateTable("accounts").set(changes).where("id", "=", id).execute();
+  await dropAround(
+    db,
+    (cache) => cache.dropAccount(id),
+    () => db.updateTable("accounts").set(changes).where("id", "=", id).execute(),
+  );
+}
+
+/** The minute of the last poll of many accounts at once, in one transaction; never moved back. */
+export async function setLastActive(db: Db, accountsByMinute: ReadonlyMap<number, readonly string[]>): Promise<void> {
+  const CHUNK = 500;
+  await db.transaction().execute(async (trx) => {
+    for (const [minute, ids] of accountsByMinute) {
+      for (let at = 0; at < ids.length; at += CHUNK) {
+        await trx
+          .updateTable("accounts")
+          .set({ last_active_at: minute })
+          .where("id", "in", ids.slice(at, at + CHUNK))
+          .where("last_active_at", "<", minute)
+          .execute();
+      }
+    }
+  });
+  // The cached rows keep their older minute: the poll log tells the newer one.
 }
 
 /**
@@ -74,6 +97,50 @@ export async function hasPeople(db: Db): Promise<boolean> {
 }
 
 // Sessions -------------------------------------------------------------------
+
+const sessionCaches = new WeakMap<Db, SessionCache<AccountRow>>();
+// Every cache, so that a change made through a handle without one of its own
+// (a transaction) still drops what it touched, wherever that was kept.
+const everyCache = new Set<WeakRef<SessionCache<AccountRow>>>();
+
+/** The cache of live sessions of a database opened by the store; none for any other handle. */
+function sessionCacheOf(db: Db): SessionCache<AccountRow> | undefined {
+  let cache = sessionCaches.get(db);
+  if (cache) {
+    if (changedElsewhere(db)) cache.clear();
+    return cache;
+  }
+  if (changedElsewhere(db) === null) return undefined;
+  cache = new SessionCache<AccountRow>();
+  sessionCaches.set(db, cache);
+  everyCache.add(new WeakRef(cache));
+  return cache;
+}
+
+/**
+ * Drops before the write, so that no lookup under way keeps what the write
+ * changes, and again after it, for one that read in between.
+ */
+async function dropAround(db: Db, drop: (cache: SessionCache<AccountRow>) => void, write: () => Promise<unknown>) {
+  dropCached(db, drop);
+  await write();
+  dropCached(db, drop);
+}
+
+function dropCached(db: Db, drop: (cache: SessionCache<AccountRow>) => void): void {
+  const own = sessionCaches.get(db);
+  if (own) {
+    drop(own);
+    return;
+  }
+  // A database whose sessions were never looked up has nothing kept.
+  if (openedHere(db)) return;
+  for (const ref of everyCache) {
+    const cache = ref.deref();
+    if (cache) drop(cache);
+    else everyCache.delete(ref);
+  }
+}
 
 export interface SessionWithAccount {
   tokenHash: string;
@@ -108,28 +175,56 @@ function sessionLookupSql(db: Db): string {
   return compiled;
 }
 
+/**
+ * The session of a token's hash with its account. Live sessions are kept in
+ * memory; the account row handed out is shared by the requests of that
+ * session and must not be changed in place.
+ */
 export async function findSession(db: Db, tokenHash: string): Promise<SessionWithAccount | undefined> {
+  const cache = sessionCacheOf(db);
+  const cached = cache?.get(tokenHash);
+  if (cached) return cached;
+  const generation = cache?.generation ?? 0;
   const result = await db.executeQuery<AccountRow & { session_token_hash: string; session_last_used_at: number }>(
     CompiledQuery.raw(sessionLookupSql(db), [tokenHash]),
   );
   const row = result.rows[0];
   if (!row) return undefined;
   const { session_token_hash, session_last_used_at, ...account } = row;
-  return { tokenHash: session_token_hash, lastUsedAt: session_last_used_at, account };
+  const found = { tokenHash: session_token_hash, lastUsedAt: session_last_used_at, account };
+  cache?.keep(found, generation);
+  return found;
 }
 
 export async function touchSession(db: Db, tokenHash: string, now: number): Promise<void> {
   await db.updateTable("sessions").set({ last_used_at: now }).where("token_hash", "=", tokenHash).execute();
+  dropCached(db, (cache) => cache.used(tokenHash, now));
 }
 
+// Each of these drops what it deleted from the memory of live sessions too:
+// a session ended here is never served from memory again.
+
 export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
-  await db.deleteFrom("sessions").where("token_hash", "=", tokenHash).execute();
+  await dropAround(
+    db,
+    (cache) => cache.dropSession(tokenHash),
+    () => db.deleteFrom("sessions").where("token_hash", "=", tokenHash).execute(),
+  );
 }
 
 export async function deleteSessionsOf(db: Db, accountId: string): Promise<void> {
-  await db.deleteFrom("sessions").where("account_id", "=", accountId).execute();
+  await dropAround(
+    db,
+    (cache) => cache.dropAccount(accountId),
+    () => db.deleteFrom("sessions").where("account_id", "=", accountId).execute(),
+  );
 }
 
 export async function deleteIdleSessions(db: Db, usedBefore: number): Promise<void> {
-  await db.deleteFrom("sessions").where("last_used_at", "<", usedBefore).execute();
+  // Rare (a few times a day) and bulk: simplest to start afresh.
+  await dropAround(
+    db,
+    (cache) => cache.clear(),
+    () => db.deleteFrom("sessions").where("last_used_at", "<", usedBefore).execute(),
+  );
 }

@@ -5,6 +5,7 @@ import type { Db } from "./database.js";
 import type { AttachmentTable, MessageTable } from "./schema.js";
 
 export type AttachmentRow = Selectable<AttachmentTable>;
+export type NewAttachment = Insertable<AttachmentTable>;
 export type NewMessage = Insertable<MessageTable>;
 
 /** The key of the private conversation between two accounts, the same from either side. */
@@ -205,7 +206,7 @@ export async function deleteMessageRow(db: Db, id: string): Promise<void> {
 
 // Attachments ------------------------------------------------------------------
 
-export async function insertAttachment(db: Db, attachment: AttachmentRow): Promise<void> {
+export async function insertAttachment(db: Db, attachment: NewAttachment): Promise<void> {
   await db.insertInto("attachments").values(attachment).execute();
 }
 

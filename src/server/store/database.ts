@@ -10,6 +10,8 @@ import * as contacts from "./migrations/0002-contacts.js";
 import * as conversations from "./migrations/0003-conversations.js";
 import * as messageClientIds from "./migrations/0004-message-client-ids.js";
 import * as resetRequests from "./migrations/0005-reset-requests.js";
+import * as adminActions from "./migrations/0006-admin-actions.js";
+import * as voiceTranscripts from "./migrations/0007-voice-transcripts.js";
 import type { DatabaseSchema } from "./schema.js";
 
 export type Db = Kysely<DatabaseSchema>;
@@ -21,6 +23,8 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   "0003-conversations": conversations,
   "0004-message-client-ids": messageClientIds,
   "0005-reset-requests": resetRequests,
+  "0006-admin-actions": adminActions,
+  "0007-voice-transcripts": voiceTranscripts,
 };
 
 /** Distinct statements kept prepared; the polling path uses a few dozen. */
@@ -156,12 +160,47 @@ export function openDatabase(file: string, options: StoreOptions = {}): Db {
     );
   }
   const beforeWrite = onDisk ? watchFile(sqlite, file, options.onFileGone) : () => {};
+  const changed = watchOtherConnections(sqlite);
   reusePreparedStatements(sqlite, beforeWrite);
-  return new Kysely<DatabaseSchema>({
+  const db = new Kysely<DatabaseSchema>({
     dialect: new SqliteDialect({ database: sqlite }),
     ...(options.log ? { log: options.log } : {}),
   });
+  otherConnections.set(db, changed);
+  return db;
 }
+
+const otherConnections = new WeakMap<Db, () => boolean>();
+
+/**
+ * SQLite's data version moves when another connection (the administration
+ * tool, in its own process) committed a change. Asking costs a microsecond,
+ * so what the store keeps in memory can ask before every use.
+ */
+function watchOtherConnections(sqlite: SQLite.Database): () => boolean {
+  const dataVersion = sqlite.prepare("pragma data_version").pluck();
+  let seen = dataVersion.get();
+  return () => {
+    if (!sqlite.open) return false;
+    const now = dataVersion.get();
+    if (now === seen) return false;
+    seen = now;
+    return true;
+  };
+}
+
+/**
+ * Whether another connection changed the database since the last time this
+ * was asked; null for a database not opened here, whose changes nobody can
+ * tell, so nothing of it may be kept in memory.
+ */
+export function changedElsewhere(db: Db): boolean | null {
+  const changed = otherConnections.get(db);
+  return changed ? changed() : null;
+}
+
+/** Whether the handle is a database opened here, not a transaction or a handle made elsewhere. */
+export const openedHere = (db: Db): boolean => otherConnections.has(db);
 
 type MigrationRecords = {
   kysely_migration: { name: string; timestamp: string };

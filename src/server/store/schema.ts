@@ -103,6 +103,12 @@ export interface AttachmentTable {
   blob_id: string;
   uploader_id: string | null;
   created_at: number;
+  /** A translated voice message: what was said, as recognised, and its language. */
+  transcript: ColumnType<string | null, string | null | undefined, never>;
+  transcript_language: ColumnType<string | null, string | null | undefined, never>;
+  /** What the translated recording says, and its language. */
+  transcript_translation: ColumnType<string | null, string | null | undefined, never>;
+  translation_language: ColumnType<string | null, string | null | undefined, never>;
 }
 
 export interface MessageTable {
@@ -168,6 +174,19 @@ export interface PostalCodeTable {
   fetched_at: number;
 }
 
+export interface AdminActionTable {
+  id: Generated<number>;
+  /** The administrator's account; null for the command-line tool (or an account since deleted). */
+  actor_id: string | null;
+  /** Who it was, as shown in the panel: the administrator's address, or the command line. */
+  actor_label: string;
+  action: string;
+  /** What the action was about: an address, or "service". */
+  target: string;
+  detail: string;
+  created_at: number;
+}
+
 export interface DatabaseSchema {
   accounts: AccountTable;
   sessions: SessionTable;
@@ -185,4 +204,5 @@ export interface DatabaseSchema {
   spent_captchas: SpentCaptchaTable;
   password_resets: PasswordResetTable;
   postal_codes: PostalCodeTable;
+  admin_actions: AdminActionTable;
 }

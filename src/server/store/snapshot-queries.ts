@@ -1,8 +1,31 @@
 // The fixed handful of queries the account snapshot is built from. Each one
 // reads every row of its kind for the viewer at once, whatever the size of the
 // roster or of the histories: the snapshot never runs a query per contact.
-import { type SqlBool, sql } from "kysely";
+import { type Compilable, CompiledQuery, type SqlBool, sql } from "kysely";
 import type { Db } from "./database.js";
+
+// A stand-in for the viewer's id while a query is compiled; no id looks like it.
+const VIEWER = "\u0000viewer\u0000";
+
+/**
+ * A query of one viewer, compiled once per database: every poll that builds a
+ * view runs these, and building Kysely's query tree and its SQL text each
+ * time is garbage for every build. The viewer's id takes the stand-in's
+ * places among the parameters.
+ */
+function perViewer<Row>(build: (db: Db, viewerId: string) => Compilable<Row>) {
+  const compiled = new WeakMap<Db, CompiledQuery<Row>>();
+  return async (db: Db, viewerId: string): Promise<Row[]> => {
+    let query = compiled.get(db);
+    if (!query) {
+      query = build(db, VIEWER).compile();
+      compiled.set(db, query);
+    }
+    const parameters = query.parameters.map((value) => (value === VIEWER ? viewerId : value));
+    const result = await db.executeQuery<Row>(CompiledQuery.raw(query.sql, parameters));
+    return result.rows;
+  };
+}
 
 /** The columns of another account that the snapshot shows. */
 const PERSON_COLUMNS = [
@@ -43,8 +66,8 @@ export interface ContactListRow extends PersonRow {
   blocks_viewer: number;
 }
 
-export async function contactRows(db: Db, viewerId: string): Promise<ContactListRow[]> {
-  return db
+export const contactRows: (db: Db, viewerId: string) => Promise<ContactListRow[]> = perViewer((db, viewerId) =>
+  db
     .selectFrom("contacts as c")
     .innerJoin("accounts as a", "a.id", "c.other_id")
     .select(PERSON_COLUMNS)
@@ -65,27 +88,23 @@ export async function contactRows(db: Db, viewerId: string): Promise<ContactList
     .where(notBlockedByViewer(viewerId))
     .orderBy("c.created_at")
     .orderBy("a.display_name")
-    .execute();
-}
+    .$castTo<ContactListRow>(),
+);
 
-export async function blockedRows(db: Db, viewerId: string): Promise<PersonRow[]> {
-  return db
+export const blockedRows: (db: Db, viewerId: string) => Promise<PersonRow[]> = perViewer((db, viewerId) =>
+  db
     .selectFrom("blocks as b")
     .innerJoin("accounts as a", "a.id", "b.blocked_id")
     .select(PERSON_COLUMNS)
     .where("b.blocker_id", "=", viewerId)
     .orderBy("b.created_at")
-    .execute();
-}
+    .$castTo<PersonRow>(),
+);
 
-export async function contactGroupRows(db: Db, viewerId: string) {
-  return db
-    .selectFrom("contact_groups")
-    .select(["id", "name"])
-    .where("owner_id", "=", viewerId)
-    .orderBy("position")
-    .execute();
-}
+export const contactGroupRows: (db: Db, viewerId: string) => Promise<Array<{ id: string; name: string }>> = perViewer(
+  (db, viewerId) =>
+    db.selectFrom("contact_groups").select(["id", "name"]).where("owner_id", "=", viewerId).orderBy("position"),
+);
 
 export interface InvitationListRow extends PersonRow {
   invitation_id: string;
@@ -93,8 +112,8 @@ export interface InvitationListRow extends PersonRow {
 }
 
 /** Both directions at once; incoming ones from accounts the viewer blocked are left out. */
-export async function invitationRows(db: Db, viewerId: string): Promise<InvitationListRow[]> {
-  return db
+export const invitationRows: (db: Db, viewerId: string) => Promise<InvitationListRow[]> = perViewer((db, viewerId) =>
+  db
     .selectFrom("invitations as i")
     .innerJoin("accounts as a", (join) =>
       join.on((eb) =>
@@ -109,8 +128,8 @@ export async function invitationRows(db: Db, viewerId: string): Promise<Invitati
     .where((eb) => eb.or([eb("i.to_id", "=", viewerId), eb("i.from_id", "=", viewerId)]))
     .where(notBlockedByViewer(viewerId))
     .orderBy("i.created_at")
-    .execute();
-}
+    .$castTo<InvitationListRow>(),
+);
 
 export interface GroupMemberListRow {
   group_id: string;
@@ -132,8 +151,8 @@ export interface GroupMemberListRow {
  * Members added together (the owner and the two invited) keep the order they
  * were added in.
  */
-export async function groupMemberRows(db: Db, viewerId: string): Promise<GroupMemberListRow[]> {
-  return db
+export const groupMemberRows: (db: Db, viewerId: string) => Promise<GroupMemberListRow[]> = perViewer((db, viewerId) =>
+  db
     .selectFrom("group_members as gm")
     .innerJoin("group_chats as g", "g.id", "gm.group_id")
     .innerJoin("accounts as owner", "owner.id", "g.owner_id")
@@ -160,8 +179,8 @@ export async function groupMemberRows(db: Db, viewerId: string): Promise<GroupMe
     .orderBy("g.id")
     .orderBy("gm.created_at")
     .orderBy(sql`gm.rowid`)
-    .execute();
-}
+    .$castTo<GroupMemberListRow>(),
+);
 
 export interface MessageListRow {
   seq: number;
@@ -189,6 +208,10 @@ export interface MessageListRow {
   attachment_name: string | null;
   attachment_size: number | null;
   attachment_duration: number | null;
+  attachment_transcript: string | null;
+  attachment_transcript_language: string | null;
+  attachment_transcript_translation: string | null;
+  attachment_translation_language: string | null;
 }
 
 /** Every message of the given conversations, oldest first, with the viewer's translation when one is stored. */
@@ -237,6 +260,10 @@ export async function messageRows(
       "f.name as attachment_name",
       "f.size as attachment_size",
       "f.duration as attachment_duration",
+      "f.transcript as attachment_transcript",
+      "f.transcript_language as attachment_transcript_language",
+      "f.transcript_translation as attachment_transcript_translation",
+      "f.translation_language as attachment_translation_language",
     ])
     .where((eb) => {
       const whole = keys.filter((key) => !after?.has(key));

@@ -24,7 +24,8 @@ describe("api: what is sent", () => {
   it("sends a GET without body or content type, whatever body was given", async () => {
     await bridge.api("/api/bootstrap", "get", { ignored: true });
     expect(platform.requests).toEqual([
-      { url: "https://velu.example/api/bootstrap", method: "GET", headers: {}, body: undefined },
+      // The bootstrap names the snapshot the bridge holds: none yet.
+      { url: "https://velu.example/api/bootstrap?since=", method: "GET", headers: {}, body: undefined },
     ]);
   });
 

@@ -1,7 +1,8 @@
 import { randomBytes } from "node:crypto";
 import { gunzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
-import { gzipPiece, joinPieces } from "../../../src/server/domain/gzip-pieces.js";
+import { freezePiece, gzipPiece, joinPieces, thawPiece } from "../../../src/server/domain/gzip-pieces.js";
+import { SnapshotCache, stampBytes } from "../../../src/server/domain/snapshot-cache.js";
 
 describe("gzip made of pieces", () => {
   it.each([
@@ -20,6 +21,15 @@ describe("gzip made of pieces", () => {
     expect(gunzipSync(gzip).toString("utf8")).toBe(whole);
   });
 
+  it("gives back a piece kept compressed only, byte for byte", () => {
+    for (const text of ['{"profile":{"displayName":"Ana"},"messages":{', "é".repeat(20_000), ""]) {
+      const piece = gzipPiece(text);
+      const thawed = thawPiece(freezePiece(piece));
+      expect(thawed.raw.equals(piece.raw)).toBe(true);
+      expect(gunzipSync(joinPieces([thawed, gzipPiece("]")]).gzip).toString("utf8")).toBe(`${text}]`);
+    }
+  });
+
   it("reuses a piece in another stream unchanged", () => {
     const shared = gzipPiece("x".repeat(10_000));
     const a = joinPieces([gzipPiece("["), shared, gzipPiece("]")]);
@@ -27,5 +37,40 @@ describe("gzip made of pieces", () => {
     expect(gunzipSync(a.gzip).toString()).toBe(`[${"x".repeat(10_000)}]`);
     expect(gunzipSync(b.gzip).toString()).toBe(`{${"x".repeat(10_000)}}`);
     expect(a.gzip.length).toBeLessThan(1000);
+  });
+});
+
+describe("what a piece keeps in memory", () => {
+  // zlib answers with a slice of its 16 KiB output buffer, and short texts
+  // land in Node's shared 8 KiB pool: kept as they come, a few bytes hold a
+  // whole block alive.
+  it.each([
+    ["a tiny piece", "]"],
+    ["a short one", '"k":[{"text":"oi"}'],
+    ["one past the pool's reach", "y".repeat(5000)],
+    ["an empty one", ""],
+  ])("is only its own bytes: %s", (_case, text) => {
+    const piece = gzipPiece(text);
+    expect(piece.raw.buffer.byteLength).toBe(piece.raw.length);
+    expect(piece.deflated.buffer.byteLength).toBe(piece.deflated.length);
+    const { identity, gzip } = joinPieces([piece, gzipPiece("!")]);
+    expect(identity.buffer.byteLength).toBe(identity.length);
+    expect(gzip.buffer.byteLength).toBe(gzip.length);
+  });
+
+  it("is what the snapshot cache counts, so its limit evicts", () => {
+    // Views into one big block, as a pooled or sliced buffer would be.
+    const block = Buffer.alloc(64 * 1024);
+    const view = (from: number) => block.subarray(from, from + 100);
+    const cache = new SnapshotCache({ maxBytes: 450 });
+    for (const id of ["a", "b", "c"]) {
+      cache.set(id, stampBytes({ identity: view(0), gzip: view(200), validUntil: null }, 1));
+    }
+    // Each entry holds its 200 bytes, not the 64 KiB block they were cut from.
+    const kept = cache.get("c", 1, 0);
+    expect([kept?.identity.buffer.byteLength, kept?.gzip.buffer.byteLength]).toEqual([100, 100]);
+    expect(cache.totalBytes).toBe(400);
+    expect(cache.size).toBe(2);
+    expect(cache.get("a", 1, 0)).toBeUndefined();
   });
 });

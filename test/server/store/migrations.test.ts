@@ -30,6 +30,7 @@ describe("the database", () => {
     const before = await tables();
     expect(before).toEqual([
       "accounts",
+      "admin_actions",
       "attachments",
       "blocks",
       "contact_groups",

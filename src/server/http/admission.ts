@@ -1,0 +1,34 @@
+// Admission: at most so many /api requests in progress at once. When every
+// phone comes back at the same moment (a restart, a network blip), serving
+// them all together makes each one slow, and slow polls flip accounts offline
+// and back, which costs more work again. Beyond the limit a request is
+// refused at once, before its session is even looked up, with 503 and
+// `retry-after`; the bridge waits that long, with jitter of its own, so the
+// crowd spreads out. Event streams are long-lived and capped on their own.
+import type { FastifyInstance } from "fastify";
+import { refuse } from "./errors.js";
+import { EVENTS_PATH } from "./events.js";
+import { isApiPath } from "./response-headers.js";
+
+/** Seconds a refused client is asked to wait. */
+export const BUSY_RETRY_AFTER_SECONDS = 2;
+
+export function installAdmission(app: FastifyInstance, maxInFlight: number): { inFlight(): number } {
+  let inFlight = 0;
+  app.addHook("onRequest", async (request, reply) => {
+    if (!isApiPath(request.url) || request.url.split("?", 1)[0] === EVENTS_PATH) return;
+    if (inFlight >= maxInFlight) {
+      reply.header("retry-after", String(BUSY_RETRY_AFTER_SECONDS));
+      return refuse(reply, "server_busy");
+    }
+    inFlight++;
+    let released = false;
+    // "close" comes once the answer is out or the client went away, whichever is first.
+    reply.raw.once("close", () => {
+      if (released) return;
+      released = true;
+      inFlight--;
+    });
+  });
+  return { inFlight: () => inFlight };
+}

@@ -1,0 +1,95 @@
+// The three answers a poll can get besides a whole snapshot: 304 when the
+// client's entity tag is still the account's, and, for a client that names
+// the snapshot it holds (`?since={tag}`), only what changed since. The
+// changed histories go out as the same pieces the snapshot is made of, so a
+// delta costs no history serialisation and no recompression.
+import type { FastifyReply, FastifyRequest } from "fastify";
+import { bootstrapDeltaRecord } from "../../protocol/wire/sync.js";
+import { type GzipPiece, gzipPiece, joinPieces } from "../domain/gzip-pieces.js";
+import { pickEncoding, type SnapshotBytes } from "../domain/snapshot-cache.js";
+import { type DeltaBases, digestsOf, partsOf, type SnapshotDelta, snapshotDelta } from "../domain/snapshot-delta.js";
+import { logQuietly } from "./access-log.js";
+import { sendSnapshotBytes } from "./snapshot-reply.js";
+
+/** Whether an If-None-Match header names this tag (or any, with "*"). */
+export function tagMatches(header: string | string[] | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  const listed = (Array.isArray(header) ? header.join(",") : header).split(",");
+  return listed.some((entry) => {
+    const tag = entry.trim().replace(/^W\//, "");
+    return tag === "*" || tag === etag;
+  });
+}
+
+const MESSAGES_PLACEHOLDER = '"messages":{}';
+const COMMA = gzipPiece(",");
+
+function deltaRecord(delta: SnapshotDelta): Record<string, unknown> {
+  const record: Record<string, unknown> = { delta: true, ...delta.fields, messages: {} };
+  if (delta.appended.size > 0) {
+    record.appended = Object.fromEntries([...delta.appended].map(([key, list]) => [key, JSON.parse(list)]));
+  }
+  if (delta.unreadChanges) record.unreadChanges = delta.unreadChanges;
+  if (delta.contactChanges) {
+    record.contactChanges = { changed: delta.contactChanges.changed };
+    if (delta.contactChanges.order) record.contactOrder = delta.contactChanges.order;
+  }
+  if (delta.removed.length > 0) record.removed = delta.removed;
+  if (delta.order) record.order = delta.order;
+  return record;
+}
+
+function sendDelta(request: FastifyRequest, reply: FastifyReply, bytes: SnapshotBytes, delta: SnapshotDelta) {
+  // Written through the delta's own schema: no field it does not list can leave.
+  const serialize = reply.compileSerializationSchema(bootstrapDeltaRecord as unknown as Record<string, unknown>);
+  const text = String(serialize(deltaRecord(delta)));
+  const at = text.indexOf(MESSAGES_PLACEHOLDER);
+  if (at < 0) throw new Error("the delta has no place for the histories");
+  const pieces: GzipPiece[] = [gzipPiece(`${text.slice(0, at)}"messages":{`)];
+  delta.whole.forEach((history, index) => {
+    if (index > 0) pieces.push(COMMA);
+    pieces.push(...history);
+  });
+  pieces.push(gzipPiece(`}${text.slice(at + MESSAGES_PLACEHOLDER.length)}`));
+  const { identity, gzip } = joinPieces(pieces);
+  reply
+    .header("content-type", "application/json; charset=utf-8")
+    .header("cache-control", "no-store")
+    .header("vary", "accept-encoding")
+    .header("etag", bytes.etag);
+  if (pickEncoding(request.headers["accept-encoding"]) === "gzip") {
+    return reply.header("content-encoding", "gzip").send(gzip);
+  }
+  return reply.send(identity);
+}
+
+export interface SyncAnswerOptions {
+  accountId: string;
+  /** The tag of the snapshot the client holds, when it speaks the changed-only form ("" before its first). */
+  since: string | undefined;
+  bases: DeltaBases;
+}
+
+/** Answers a poll: 304, a delta, or the whole snapshot, in that order of preference. */
+export function answerSnapshot(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  bytes: SnapshotBytes,
+  { accountId, since, bases }: SyncAnswerOptions,
+): FastifyReply {
+  const parts = since === undefined ? null : partsOf(bytes);
+  const held = parts && since ? bases.find(accountId, since) : undefined;
+  // The tag this answer leaves the client with can be the base of its next poll.
+  if (parts) bases.remember(accountId, bytes.etag, digestsOf(parts));
+  if (tagMatches(request.headers["if-none-match"], bytes.etag)) {
+    logQuietly(request);
+    return reply
+      .code(304)
+      .header("cache-control", "no-store")
+      .header("vary", "accept-encoding")
+      .header("etag", bytes.etag)
+      .send();
+  }
+  if (parts && held) return sendDelta(request, reply, bytes, snapshotDelta(held, parts));
+  return sendSnapshotBytes(request, reply, bytes);
+}

@@ -1,0 +1,177 @@
+// GET /api/events over a real socket: a signed-in client hears "changed" the
+// moment its account's view changes, and the stream ends with the session.
+import { request as httpRequest } from "node:http";
+import type { AddressInfo } from "node:net";
+import type { FastifyInstance } from "fastify";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { call, circle, type Person, signUp, startServer, type TestServer } from "./support/people.js";
+
+interface OpenStream {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  /** Resolves with the next event's name (keep-alive comments are skipped). */
+  next(): Promise<string>;
+  /** Resolves once the server ended the stream. */
+  ended: Promise<void>;
+  close(): void;
+}
+
+function openStream(base: string, token: string | null, origin?: string): Promise<OpenStream> {
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string> = {};
+    if (token) headers.authorization = `Bearer ${token}`;
+    if (origin) headers.origin = origin;
+    const req = httpRequest(`${base}/api/events`, { headers }, (res) => {
+      let text = "";
+      const events: string[] = [];
+      const waiting: Array<(name: string) => void> = [];
+      let endedDone: () => void = () => {};
+      const ended = new Promise<void>((done) => {
+        endedDone = done;
+      });
+      res.setEncoding("utf8");
+      res.on("data", (chunk: string) => {
+        text += chunk;
+        let at = text.indexOf("\n\n");
+        while (at >= 0) {
+          const block = text.slice(0, at);
+          text = text.slice(at + 2);
+          const name = block
+            .split("\n")
+            .find((line) => line.startsWith("event:"))
+            ?.slice(6)
+            .trim();
+          if (name) {
+            const waiter = waiting.shift();
+            if (waiter) waiter(name);
+            else events.push(name);
+          }
+          at = text.indexOf("\n\n");
+        }
+      });
+      res.on("end", () => endedDone());
+      res.on("close", () => endedDone());
+      resolve({
+        status: res.statusCode ?? 0,
+        headers: res.headers,
+        next: () =>
+          new Promise((done) => {
+            const queued = events.shift();
+            if (queued) done(queued);
+            else waiting.push(done);
+          }),
+        ended,
+        close: () => req.destroy(),
+      });
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+describe("the events stream", () => {
+  let server: TestServer;
+  let app: FastifyInstance;
+  let base: string;
+  let ana: Person;
+  let bruno: Person;
+  const streams: OpenStream[] = [];
+  const open = async (token: string | null, origin?: string) => {
+    const stream = await openStream(base, token, origin);
+    streams.push(stream);
+    return stream;
+  };
+
+  beforeAll(async () => {
+    server = await startServer({
+      later: () => {},
+      eventStreams: { perAccount: 2, total: 4, heartbeatMs: 60_000, appOrigins: ["https://localhost"] },
+    });
+    app = server.app;
+    [ana, bruno] = await circle(app, "Ana", "Bruno");
+    await app.listen({ host: "127.0.0.1", port: 0 });
+    base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    for (const stream of streams) stream.close();
+    await server.close();
+  });
+
+  it("is refused without a valid session, as every signed-in route", async () => {
+    for (const token of [null, "not-a-token"]) {
+      const stream = await open(token);
+      expect(stream.status).toBe(401);
+    }
+  });
+
+  it("says ready, then changed when a message, a typing line or a contact's presence reaches the account", async () => {
+    const stream = await open(ana.token);
+    expect(stream.status).toBe(200);
+    expect(String(stream.headers["content-type"])).toContain("text/event-stream");
+    expect(stream.headers["cache-control"]).toBe("no-store");
+    expect(await stream.next()).toBe("ready");
+    const changes = [
+      () => call(app, bruno, "POST", "/api/messages", { contactId: ana.id, text: "chegou?" }),
+      () => call(app, bruno, "POST", "/api/typing", { contactId: ana.id, typing: true }),
+      () => call(app, bruno, "PATCH", "/api/profile", { presence: "busy" }),
+    ];
+    for (const change of changes) {
+      const answered = await change();
+      expect(answered.statusCode, answered.body).toBe(200);
+      expect(await stream.next()).toBe("changed");
+    }
+    stream.close();
+  });
+
+  it("ends when its session signs out, while another session of the account keeps its own", async () => {
+    const other = await call(app, null, "POST", "/api/auth/login", {
+      email: bruno.email,
+      password: "uma senha comprida",
+      client: "mobile",
+    });
+    const otherToken = other.json().token as string;
+    const mine = await open(bruno.token);
+    const theirs = await open(otherToken);
+    expect(await mine.next()).toBe("ready");
+    expect(await theirs.next()).toBe("ready");
+    await call(app, { ...bruno, token: otherToken }, "POST", "/api/auth/logout", {});
+    await theirs.ended;
+    await call(app, ana, "POST", "/api/messages", { contactId: bruno.id, text: "ainda aí?" });
+    expect(await mine.next()).toBe("changed");
+    expect((await open(otherToken)).status).toBe(401);
+    mine.close();
+  });
+
+  it("keeps the newest streams of an account and refuses more than the server holds", async () => {
+    const first = await open(ana.token);
+    const second = await open(ana.token);
+    const third = await open(ana.token);
+    await first.ended;
+    expect(await third.next()).toBe("ready");
+    const dave = await signUp(app, "Dave");
+    const eva = await signUp(app, "Eva");
+    const daves = [await open(dave.token), await open(dave.token)];
+    expect(daves.map((s) => s.status)).toEqual([200, 200]);
+    const refused = await open(eva.token);
+    expect(refused.status).toBe(503);
+    expect(refused.headers["retry-after"]).toBeDefined();
+    for (const stream of [second, third, ...daves]) stream.close();
+  });
+
+  it("lets the phone app's own origin open it, and no other", async () => {
+    const preflight = await app.inject({
+      method: "OPTIONS",
+      url: "/api/events",
+      headers: { origin: "https://localhost", "access-control-request-headers": "authorization" },
+    });
+    expect(preflight.statusCode).toBe(204);
+    expect(preflight.headers["access-control-allow-origin"]).toBe("https://localhost");
+    expect(String(preflight.headers["access-control-allow-headers"])).toContain("authorization");
+    const foreign = await app.inject({
+      method: "OPTIONS",
+      url: "/api/events",
+      headers: { origin: "https://evil.test" },
+    });
+    expect(foreign.headers["access-control-allow-origin"]).toBeUndefined();
+  });
+});

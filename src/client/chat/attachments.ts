@@ -20,6 +20,7 @@ import { createMediaStore, type LoadedMedia, type MediaLease } from "./media-sto
 import { createNearView } from "./near-view.js";
 import { createPendingImage } from "./pending-image.js";
 import { createVoicePlayer } from "./voice-player.js";
+import { createVoiceTranscript } from "./voice-transcript.js";
 
 export { audioDuration } from "./voice-player.js";
 
@@ -283,7 +284,8 @@ export function createAttachments(ctx: ChatContext, options: AttachmentOptions =
         playing,
         failed: () => notices.showNotice(copyRef("playFailed"), copyRef("audio")),
       });
-      card.replaceChildren(...player.parts, download);
+      const transcript = createVoiceTranscript(doc, attachment, ctx.state.uiLocale, tf, drawing.signal);
+      card.replaceChildren(...player.parts, ...(transcript ? [transcript] : []), download);
       return Promise.resolve();
     }
     card.replaceChildren(downloadCard(attachment, name));

@@ -571,6 +571,36 @@ describe("attachment cards", () => {
     expect(revoked).toEqual([]);
   });
 
+  it("shows a translated voice message's words in the reader's language, the original a tap away, as text", async () => {
+    const translated = withAttachment(1, "audio", {
+      transcript: "Good morning, <b>friends</b>",
+      transcriptLanguage: "en",
+      transcriptTranslation: "Bom dia, <b>amigos</b>",
+      translationLanguage: "pt",
+    });
+    const heardOnly = withAttachment(2, "audio", { transcript: "See you later", transcriptLanguage: "en" });
+    const h = await pageWith([translated, heardOnly], {
+      [id(1)]: { type: "audio/ogg", name: "nota.ogg" },
+      [id(2)]: { type: "audio/ogg", name: "outra.ogg" },
+    });
+    report(true);
+    await flush(h);
+    const [first, second] = h.$$(".voice-transcript");
+    expect(first!.querySelector(".voice-transcript-text")!.textContent).toBe("Bom dia, <b>amigos</b>");
+    expect(first!.querySelector("b")).toBeNull();
+    expect(first!.querySelector(".voice-transcript-text")!.getAttribute("dir")).toBe("auto");
+    const toggle = first!.querySelector<HTMLButtonElement>(".voice-transcript-toggle")!;
+    expect(toggle.textContent).toBe("Ver o original");
+    toggle.click();
+    expect(first!.querySelector(".voice-transcript-text")!.textContent).toBe("Good morning, <b>friends</b>");
+    expect(toggle.textContent).toBe("Ver a tradução");
+    toggle.click();
+    expect(first!.querySelector(".voice-transcript-text")!.textContent).toBe("Bom dia, <b>amigos</b>");
+    // Only what was said: nothing to switch to.
+    expect(second!.querySelector(".voice-transcript-text")!.textContent).toBe("See you later");
+    expect(second!.querySelector(".voice-transcript-toggle")).toBeNull();
+  });
+
   it("stops what a card plays once its message leaves the history", async () => {
     const voice = withAttachment(1, "audio");
     const h = await pageWith([voice], { [id(1)]: { type: "audio/ogg", name: "nota.ogg" } });

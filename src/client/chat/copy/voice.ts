@@ -85,6 +85,11 @@ export const voiceCopy = {
     es: "No se pudo traducir este mensaje de voz ahora.",
   },
 
+  // The words of a translated voice message.
+  voiceTranscript: { "pt-BR": "Transcrição", en: "Transcript", es: "Transcripción" },
+  voiceTranscriptOriginal: { "pt-BR": "Ver o original", en: "Show the original", es: "Ver el original" },
+  voiceTranscriptTranslation: { "pt-BR": "Ver a tradução", en: "Show the translation", es: "Ver la traducción" },
+
   // Recordings that could not be sent.
   unsentVoice: {
     "pt-BR": "Mensagem de voz de {seconds}s não enviada",

@@ -51,9 +51,13 @@ export function createChatAlerts(ctx: ChatContext, options: ChatAlertOptions = {
   });
 
   let marks: Map<string, number> | null = null;
+  let markedHistories: unknown = null;
 
   /** Every snapshot the page applies: new marks, and alerts against the previous ones while the page is seen. */
   const snapshotApplied = (snapshot: Partial<BootstrapSnapshot>): void => {
+    // The bridge hands the histories back as the same object while none of them changed: nothing new to alert.
+    if (marks && snapshot.messages !== undefined && snapshot.messages === markedHistories) return;
+    markedHistories = snapshot.messages;
     const previous = marks;
     marks = messageCounts(snapshot.messages);
     if (!previous || signal.aborted || doc.visibilityState !== "visible") return;

@@ -160,13 +160,17 @@ export function showCopy(
   tf: TranslateWith,
   values: CopyValues = {},
 ): void {
-  Object.assign(el.dataset, copyMarks({ [target]: key }, values));
+  // Marks already in place are left alone: a poll redraws nothing that reads right.
+  for (const [name, value] of Object.entries(copyMarks({ [target]: key }, values))) {
+    if (el.dataset[name] !== value) el.dataset[name] = value;
+  }
   put(el, target, tf(key, values));
 }
 
 /** Shows text that people or the server wrote: the element no longer follows the table there. */
 export function showOwnText(el: HTMLElement, target: MarkTarget, text: string): void {
-  delete el.dataset[MARK_DATASET[target]];
+  const mark = MARK_DATASET[target];
+  if (el.dataset[mark] !== undefined) delete el.dataset[mark];
   put(el, target, text);
 }
 

@@ -4,6 +4,7 @@ import type { Profile } from "../../protocol/index.js";
 import { h } from "../ui/dom.js";
 import { lastSeenText } from "../ui/formats.js";
 import { asText } from "../ui/text.js";
+import { setAttr, setClass, setClassName, setHidden, setText } from "../ui/writes.js";
 import type { ChatContext } from "./context.js";
 import {
   applyChatCopy,
@@ -19,8 +20,8 @@ import { colorClass, identitySymbol, normalizePresence, photoKey } from "./peopl
 import type { ChatPartner } from "./state.js";
 
 export function applyStatusBorder(el: Element, prefix: string, status: unknown): void {
-  for (const name of ["online", "away", "busy", "offline"]) el.classList.remove(`${prefix}-${name}`);
-  el.classList.add(`${prefix}-${normalizePresence(status)}`);
+  const wanted = normalizePresence(status);
+  for (const name of ["online", "away", "busy", "offline"]) setClass(el, `${prefix}-${name}`, name === wanted);
 }
 
 export function applyRoleBadge(doc: Document, host: Element | null, role: unknown, tf: TranslateWith): void {
@@ -75,7 +76,8 @@ export function applyChatLanguage(ctx: ChatContext, profile: Partial<Profile> | 
   const locale = normalizeLocale(profile);
   const changed = locale !== state.uiLocale;
   state.uiLocale = locale;
-  doc.documentElement.lang = locale;
+  // The root's language, even rewritten with its own value, restyles the whole document.
+  if (doc.documentElement.lang !== locale) doc.documentElement.lang = locale;
   if (changed) applyChatCopy(doc, ctx.tf);
   return changed;
 }
@@ -84,9 +86,10 @@ export function applyChatLanguage(ctx: ChatContext, profile: Partial<Profile> | 
 export function applyPageTitle(ctx: ChatContext): void {
   const { els, doc, t } = ctx;
   const named = els.contactName.dataset.i18n === undefined;
-  doc.title = named
+  const title = named
     ? `${els.contactName.textContent ?? ""} — ${t("conversation")} — Velu Messenger`
     : t("loadingTitle");
+  if (doc.title !== title) doc.title = title;
 }
 
 /** Relabels the invite quick action for the kind of conversation. */
@@ -100,10 +103,10 @@ export function applyInviteLabel(ctx: ChatContext): void {
 }
 
 function showContactSymbol(ctx: ChatContext, partner: ChatPartner): void {
-  ctx.els.contactSymbol.textContent = identitySymbol(partner);
-  ctx.els.contactSymbol.hidden = false;
-  ctx.els.contactPhoto.hidden = true;
-  ctx.els.contactPhoto.removeAttribute("src");
+  setText(ctx.els.contactSymbol, identitySymbol(partner));
+  setHidden(ctx.els.contactSymbol, false);
+  setHidden(ctx.els.contactPhoto, true);
+  setAttr(ctx.els.contactPhoto, "src", null);
 }
 
 export function loadContactAvatar(ctx: ChatContext, partner: ChatPartner): void {
@@ -132,9 +135,9 @@ export function loadViewerAvatar(ctx: ChatContext, profile: Partial<Profile>): v
   const { state, bridge, els } = ctx;
   const caption = asText(profile.displayName) || copyRef("profile");
   showText(els.viewerCaption, "text", caption, ctx.tf);
-  els.viewerSymbol.textContent = identitySymbol(profile, "V");
+  setText(els.viewerSymbol, identitySymbol(profile, "V"));
   showText(els.viewerSymbol, "title", caption, ctx.tf);
-  els.viewerSymbol.classList.toggle("emoji-avatar", Boolean(profile.avatarEmoji));
+  setClass(els.viewerSymbol, "emoji-avatar", Boolean(profile.avatarEmoji));
   const key = photoKey(profile);
   if (key === state.viewerAvatarKey) return;
   state.viewerAvatarKey = key;
@@ -160,25 +163,24 @@ export function loadViewerAvatar(ctx: ChatContext, profile: Partial<Profile>): v
 export function drawPartner(ctx: ChatContext, partner: ChatPartner, profile: Partial<Profile>): void {
   const { els, doc, tf } = ctx;
   const colour = colorClass(partner.name);
-  els.contactTile.className = `contact-avatar ${colour} photo-status-${normalizePresence(partner.status)}`;
+  setClassName(els.contactTile, `contact-avatar ${colour} photo-status-${normalizePresence(partner.status)}`);
   if (!partner.avatarUrl || photoKey(partner) !== ctx.state.contactAvatarKey) showContactSymbol(ctx, partner);
 
   showOwnText(els.contactName, "text", partner.name);
   const lastSeen = lastSeenLabel(ctx, partner);
-  els.lastSeen.textContent = lastSeen;
-  els.lastSeen.hidden = lastSeen === "";
+  setText(els.lastSeen, lastSeen);
+  setHidden(els.lastSeen, lastSeen === "");
   showOwnText(els.sideContactName, "text", partner.name);
-  if (partner.note) els.sideContactName.title = partner.note;
-  else els.sideContactName.removeAttribute("title");
+  setAttr(els.sideContactName, "title", partner.note || null);
 
-  els.typingAvatar.textContent = identitySymbol(partner);
-  els.typingAvatar.className = `typing-avatar ${colour}`;
-  els.typingName.textContent = partner.speakingName || partner.typingName || partner.name;
+  setText(els.typingAvatar, identitySymbol(partner));
+  setClassName(els.typingAvatar, `typing-avatar ${colour}`);
+  setText(els.typingName, partner.speakingName || partner.typingName || partner.name);
   const speaking = Boolean(partner.speaking);
   showCopy(els.typingVerb, "text", speaking ? "speaking" : "typing", tf);
-  els.typingDots.textContent = speaking ? "▂▅▇▅▂" : "•••";
-  els.typingIndicator.classList.toggle("speaking", speaking);
-  els.typingIndicator.hidden = !(partner.typing || partner.speaking);
+  setText(els.typingDots, speaking ? "▂▅▇▅▂" : "•••");
+  setClass(els.typingIndicator, "speaking", speaking);
+  setHidden(els.typingIndicator, !(partner.typing || partner.speaking));
 
   applyStatusBorder(els.viewerPhoto, "viewer-status", profile.presence);
   applyStatusBorder(els.viewerSymbol, "viewer-status", profile.presence);

@@ -24,21 +24,43 @@ export interface HistoryHooks {
 
 const SYSTEM_KINDS = new Set(["system", "wink", "call"]);
 
+// Messages the bridge hands again unchanged are the same objects, so each
+// one's key is worked out once.
+const keyCache = new WeakMap<object, string>();
+
+/** What the drawing of one message depends on. */
+function shownKeyOf(m: Message): string {
+  const known = m && typeof m === "object" ? keyCache.get(m) : undefined;
+  if (known !== undefined) return known;
+  const key = JSON.stringify([
+    asText(m?.id),
+    asText(m?.kind),
+    asText(m?.text),
+    asText(m?.createdAt ?? m?.time),
+    asText(m?.attachment?.id),
+    asText(m?.attachment?.duration ?? 0),
+    asText(m?.reply?.id),
+    asText(m?.reply?.text),
+    asText(m?.delivery),
+  ]);
+  if (m && typeof m === "object") keyCache.set(m, key);
+  return key;
+}
+
+const authorKeys = new WeakMap<object, string>();
+
+/** Who a message's row names as its author, beyond what the history key holds. */
+function authorKeyOf(m: Message): string {
+  const known = authorKeys.get(m);
+  if (known !== undefined) return known;
+  const key = JSON.stringify([asText(m.author), asText(m.authorName), asText(m.authorRole)]);
+  authorKeys.set(m, key);
+  return key;
+}
+
 /** What a drawing depends on; equal keys draw the same history. */
 export function historyKey(history: readonly Message[]): string {
-  return JSON.stringify(
-    history.map((m) => [
-      asText(m?.id),
-      asText(m?.kind),
-      asText(m?.text),
-      asText(m?.createdAt ?? m?.time),
-      asText(m?.attachment?.id),
-      asText(m?.attachment?.duration ?? 0),
-      asText(m?.reply?.id),
-      asText(m?.reply?.text),
-      asText(m?.delivery),
-    ]),
-  );
+  return `[${history.map(shownKeyOf).join(",")}]`;
 }
 
 export function isAttention(message: Message): boolean {
@@ -81,6 +103,22 @@ export function createHistoryView(ctx: ChatContext, hooks: HistoryHooks) {
   const scrollToBottom = () => {
     view.scrollTop = view.scrollHeight;
   };
+  // Cards that finish loading and resizes of the view each want the end in
+  // sight; they are served together in the next frame, where the layout is
+  // read once, instead of forcing one layout each.
+  let scrollFrame: number | null = null;
+  const scrollToBottomSoon = () => {
+    const win = ctx.win as Window & { requestAnimationFrame?: Window["requestAnimationFrame"] };
+    if (typeof win.requestAnimationFrame !== "function") {
+      scrollToBottom();
+      return;
+    }
+    if (scrollFrame !== null) return;
+    scrollFrame = win.requestAnimationFrame(() => {
+      scrollFrame = null;
+      if (!ctx.signal.aborted) scrollToBottom();
+    });
+  };
 
   // The typing line, the reply preview and a phone's keyboard shrink the view
   // from below; a reader who was at the end stays at the end instead of losing
@@ -90,7 +128,7 @@ export function createHistoryView(ctx: ChatContext, hooks: HistoryHooks) {
   const Observer = (ctx.win as Window & { ResizeObserver?: typeof ResizeObserver }).ResizeObserver;
   if (typeof Observer === "function") {
     const observer = new Observer(() => {
-      if (readerAtEnd) scrollToBottom();
+      if (readerAtEnd) scrollToBottomSoon();
     });
     observer.observe(view);
     ctx.signal.addEventListener("abort", () => observer.disconnect(), { once: true });
@@ -154,7 +192,7 @@ export function createHistoryView(ctx: ChatContext, hooks: HistoryHooks) {
       if (id) state.attachmentCards.set(id, card);
       void hooks.renderAttachment(card, attachment, asText(message.kind)).then(
         () => {
-          if (firstDrawing || wasAtBottom) scrollToBottom();
+          if (firstDrawing || wasAtBottom) scrollToBottomSoon();
         },
         () => {},
       );
@@ -236,43 +274,115 @@ export function createHistoryView(ctx: ChatContext, hooks: HistoryHooks) {
     return h(doc, "div", { className: `message-row ${mine ? "mine" : "theirs"}` }, [bubble]);
   };
 
+  // What is on screen, by slot (a message's id): the row and the key it was
+  // drawn from. A drawing reuses every row whose key is unchanged and builds
+  // only the others, so a new message costs one row, and whatever the person
+  // holds in the other rows (an open menu, a selection, a playing card) stays.
+  let drawnRows = new Map<string, { key: string; row: HTMLElement }>();
+  let drawnDividers = new Map<string, HTMLElement>();
+  let drawnList: readonly Message[] | null = null;
+
+  /** What a row shows beyond the history key: the names and roles a redraw writes afresh. */
+  const rowKey = (message: Message, shown: string, context: string) => `${shown}${authorKeyOf(message)}${context}`;
+  /** The page's own names and roles that rows show. */
+  const contextKey = () =>
+    JSON.stringify([state.viewerName, state.viewerRole, asText(state.contact?.name), asText(state.contact?.role)]);
+
+  const dividerFor = (today: boolean, moment: number): HTMLElement => {
+    const label = today
+      ? copied("span", "", "today")
+      : h(doc, "span", { text: shortDate(moment, ctx.formatLocale()), dataset: { [MOMENT]: String(moment) } });
+    return h(doc, "div", { className: "day-divider" }, [label]);
+  };
+
+  /** Puts the children of the view in the wanted order, moving only what is out of place. */
+  const placeRows = (wanted: HTMLElement[]): void => {
+    // The usual change, messages added at the end, walks past the rows in place and appends.
+    let cursor: ChildNode | null = view.firstChild;
+    let at = 0;
+    while (cursor && at < wanted.length && cursor === wanted[at]) {
+      cursor = cursor.nextSibling;
+      at += 1;
+    }
+    if (!cursor) {
+      if (at < wanted.length) view.append(...wanted.slice(at));
+      return;
+    }
+    const keep = new Set<Node>(wanted);
+    for (const child of Array.from(view.childNodes)) if (!keep.has(child)) view.removeChild(child);
+    cursor = view.firstChild;
+    for (const node of wanted) {
+      if (node === cursor) {
+        cursor = cursor.nextSibling;
+        continue;
+      }
+      view.insertBefore(node, cursor);
+    }
+  };
+
   const renderMessages = (history: readonly Message[]): void => {
     const list = Array.isArray(history) ? history : [];
-    const key = historyKey(list);
+    // The bridge hands the very same list while the conversation is unchanged.
+    if (list === drawnList && state.renderedHistoryKey !== null) return;
+    const shownKeys = list.map(shownKeyOf);
+    const key = `[${shownKeys.join(",")}]`;
+    drawnList = list;
     if (key === state.renderedHistoryKey) return;
     const firstDrawing = state.renderedHistoryKey === null;
     state.renderedHistoryKey = key;
+    // Layout is read once, before anything is written.
     const wasAtBottom = isAtBottom();
     const kept = new Map(state.attachmentCards);
     state.attachmentCards.clear();
-    const scrollOffset = view.scrollTop;
 
+    const context = contextKey();
     const now = ctx.now();
-    const rows: HTMLElement[] = [];
+    const todayKey = messageDayKey({ createdAt: now }, now);
+    const wanted: HTMLElement[] = [];
+    const rows = new Map<string, { key: string; row: HTMLElement }>();
+    const dividers = new Map<string, HTMLElement>();
     let previousDay: string | null = null;
-    for (const message of list) {
-      if (!message || typeof message !== "object") continue;
+    list.forEach((message, index) => {
+      if (!message || typeof message !== "object") return;
       const day = messageDayKey(message, now);
       if (day !== previousDay) {
-        const moment = isMoment(message.createdAt) ? message.createdAt : now;
-        const label =
-          day === messageDayKey({ createdAt: now }, now)
-            ? copied("span", "", "today")
-            : h(doc, "span", { text: shortDate(moment, ctx.formatLocale()), dataset: { [MOMENT]: String(moment) } });
-        rows.push(h(doc, "div", { className: "day-divider" }, [label]));
+        const today = day === todayKey;
+        let slot = `${day}|${today ? "today" : "date"}`;
+        while (dividers.has(slot)) slot += "+";
+        const divider =
+          drawnDividers.get(slot) ?? dividerFor(today, isMoment(message.createdAt) ? message.createdAt : now);
+        dividers.set(slot, divider);
+        wanted.push(divider);
         previousDay = day;
       }
-      const mine = message.author === "me";
-      const row = SYSTEM_KINDS.has(asText(message.kind))
-        ? drawSystem(message, mine)
-        : drawBubble(message, mine, kept, firstDrawing, wasAtBottom);
-      row.dataset.messageId = asText(message.id);
-      rows.push(row);
-    }
-    view.replaceChildren(...rows);
+      const id = asText(message.id);
+      let slot = id === "" ? `#${index}` : id;
+      while (rows.has(slot)) slot += `#${index}`;
+      const wantedKey = rowKey(message, shownKeys[index] as string, context);
+      const drawn = drawnRows.get(slot);
+      let row: HTMLElement;
+      if (drawn && drawn.key === wantedKey) {
+        row = drawn.row;
+        const card = id && message.attachment ? kept.get(id) : undefined;
+        if (card) {
+          kept.delete(id);
+          state.attachmentCards.set(id, card);
+        }
+      } else {
+        const mine = message.author === "me";
+        row = SYSTEM_KINDS.has(asText(message.kind))
+          ? drawSystem(message, mine)
+          : drawBubble(message, mine, kept, firstDrawing, wasAtBottom);
+        row.dataset.messageId = id;
+      }
+      rows.set(slot, { key: wantedKey, row });
+      wanted.push(row);
+    });
+    placeRows(wanted);
+    drawnRows = rows;
+    drawnDividers = dividers;
     for (const dropped of kept.values()) hooks.releaseAttachment?.(dropped);
     if (firstDrawing || wasAtBottom) scrollToBottom();
-    else view.scrollTop = scrollOffset;
   };
 
   /** Writes the drawn dates and times in the formats of the interface language. */

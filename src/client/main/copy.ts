@@ -5,6 +5,7 @@
 // one table the page looks up.
 import type { InterfaceLocale } from "../../protocol/index.js";
 import { type CopyValues, fillCopy, lookupCopy, type Row } from "../ui/copy.js";
+import { setAttr, setText } from "../ui/writes.js";
 import { accountCopy } from "./copy/account.js";
 import { listCopy } from "./copy/list.js";
 import { pageCopy } from "./copy/page.js";
@@ -100,22 +101,18 @@ export function presenceKey(presence: unknown): CopyKey {
 }
 
 // Each marking attribute of the markup and what it gives the element.
+// Only what reads differently is written: the presentation applies the table
+// at every drawing, and a rewrite with the same text still costs a restyle.
 const MARKS: ReadonlyArray<[selector: string, datasetKey: string, apply: (el: HTMLElement, text: string) => void]> = [
-  [
-    "[data-i18n]",
-    "i18n",
-    (el, text) => {
-      el.textContent = text;
-    },
-  ],
-  ["[data-i18n-placeholder]", "i18nPlaceholder", (el, text) => el.setAttribute("placeholder", text)],
-  ["[data-i18n-title]", "i18nTitle", (el, text) => el.setAttribute("title", text)],
-  ["[data-i18n-aria-label]", "i18nAriaLabel", (el, text) => el.setAttribute("aria-label", text)],
+  ["[data-i18n]", "i18n", (el, text) => setText(el, text)],
+  ["[data-i18n-placeholder]", "i18nPlaceholder", (el, text) => setAttr(el, "placeholder", text)],
+  ["[data-i18n-title]", "i18nTitle", (el, text) => setAttr(el, "title", text)],
+  ["[data-i18n-aria-label]", "i18nAriaLabel", (el, text) => setAttr(el, "aria-label", text)],
 ];
 
 /** Gives every marked element its text, placeholder, title and accessible label. */
 export function applyCopy(root: Document, locale: InterfaceLocale, text: (key: string) => string): void {
-  root.documentElement.lang = locale;
+  if (root.documentElement.lang !== locale) root.documentElement.lang = locale;
   for (const [selector, datasetKey, apply] of MARKS) {
     for (const el of Array.from(root.querySelectorAll<HTMLElement>(selector))) {
       const key = el.dataset[datasetKey];

@@ -2,6 +2,7 @@
 // the items that work without a signed-in profile live here; the others are
 // handed to whoever provides them.
 import type { Profile } from "../../protocol/index.js";
+import { setHidden } from "../ui/writes.js";
 
 export type MenuAction = (action: string) => void | Promise<void>;
 
@@ -9,10 +10,10 @@ const ADMIN_ROLES = new Set(["administrator", "monitor"]);
 
 /** Shows what the signed-in person may use; signed out, only the always-there items remain. */
 export function applyMenuState(doc: Document, profile: Profile | null): void {
-  for (const el of Array.from(doc.querySelectorAll<HTMLElement>("[data-auth-only]"))) el.hidden = !profile;
-  for (const el of Array.from(doc.querySelectorAll<HTMLElement>("[data-signed-out-only]"))) el.hidden = !!profile;
+  for (const el of Array.from(doc.querySelectorAll<HTMLElement>("[data-auth-only]"))) setHidden(el, !profile);
+  for (const el of Array.from(doc.querySelectorAll<HTMLElement>("[data-signed-out-only]"))) setHidden(el, !!profile);
   const admin = !!profile && ADMIN_ROLES.has(String(profile.role));
-  for (const el of Array.from(doc.querySelectorAll<HTMLElement>("[data-admin-only]"))) el.hidden = !admin;
+  for (const el of Array.from(doc.querySelectorAll<HTMLElement>("[data-admin-only]"))) setHidden(el, !admin);
 }
 
 export function closeMenus(doc: Document): void {

@@ -1,4 +1,5 @@
 // The three screens of the main page, of which exactly one is visible.
+import { setAttr, setHidden } from "../ui/writes.js";
 import type { ScreenName } from "./context.js";
 
 const SCREEN_IDS: Record<ScreenName, string> = {
@@ -10,9 +11,9 @@ const SCREEN_IDS: Record<ScreenName, string> = {
 export function showScreen(doc: Document, screen: ScreenName): void {
   for (const [name, id] of Object.entries(SCREEN_IDS)) {
     const el = doc.getElementById(id);
-    if (el) el.hidden = name !== screen;
+    if (el) setHidden(el, name !== screen);
   }
-  doc.body?.setAttribute("data-screen", screen);
+  if (doc.body) setAttr(doc.body, "data-screen", screen);
   if (screen === "connecting") loadConnectingPicture(doc);
 }
 

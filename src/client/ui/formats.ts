@@ -5,22 +5,41 @@ const CLOCK = /^\d{2}:\d{2}$/;
 
 const isTime = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value) && value > 0;
 
+const SHAPES = {
+  clock: { hour: "2-digit", minute: "2-digit" },
+  fullDate: { day: "2-digit", month: "2-digit", year: "numeric" },
+  shortDate: { day: "2-digit", month: "2-digit", year: "2-digit" },
+} satisfies Record<string, Intl.DateTimeFormatOptions>;
+
+type Shape = keyof typeof SHAPES;
+
+// Building a formatter costs far more than formatting with one (a history of a
+// thousand messages would build a thousand), so each shape is built once per
+// locale and kept; there are three shapes and three locales.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatterFor(shape: Shape, locale: string): Intl.DateTimeFormat {
+  const key = `${shape} ${locale}`;
+  let formatter = formatters.get(key);
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat(locale, SHAPES[shape]);
+    formatters.set(key, formatter);
+  }
+  return formatter;
+}
+
 export function clockTime(moment: number, locale: string): string {
-  return new Intl.DateTimeFormat(locale, { hour: "2-digit", minute: "2-digit" }).format(new Date(moment));
+  return formatterFor("clock", locale).format(moment);
 }
 
 /** Two-digit day and month with the full year. */
 export function fullDate(moment: number, locale: string): string {
-  return new Intl.DateTimeFormat(locale, { day: "2-digit", month: "2-digit", year: "numeric" }).format(
-    new Date(moment),
-  );
+  return formatterFor("fullDate", locale).format(moment);
 }
 
 /** Two-digit day, month and year, for day dividers. */
 export function shortDate(moment: number, locale: string): string {
-  return new Intl.DateTimeFormat(locale, { day: "2-digit", month: "2-digit", year: "2-digit" }).format(
-    new Date(moment),
-  );
+  return formatterFor("shortDate", locale).format(moment);
 }
 
 /** A message's time label: its clock time followed by "h", in every locale. */

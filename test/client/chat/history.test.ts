@@ -72,11 +72,14 @@ describe("renderMessages", () => {
     ]);
   });
 
-  it("closes an open actions menu when it redraws", async () => {
-    const h = await buildPage({ snapshot: snapshot({ messages: { c1: [message({ id: "a" })] } }) });
+  it("keeps an open actions menu while other messages arrive and closes it when its own message changes", async () => {
+    const a = message({ id: "a" });
+    const h = await buildPage({ snapshot: snapshot({ messages: { c1: [a] } }) });
     h.$(".message-actions-button").click();
     expect(h.$$(".message-actions.open")).toHaveLength(1);
-    h.page.renderMessages([message({ id: "a" }), message({ id: "b" })]);
+    h.page.renderMessages([a, message({ id: "b" })]);
+    expect(h.$$('[data-message-id="a"] .message-actions.open')).toHaveLength(1);
+    h.page.renderMessages([{ ...a, text: "editada" }, message({ id: "b" })]);
     expect(h.$$(".message-actions.open")).toHaveLength(0);
   });
 

@@ -272,10 +272,27 @@ export function makeContact(env: ListEnv, entry: ContactEntry): HTMLElement {
     wireRow(env, row, open, entry);
   }
 
-  if (!help && !emoji && typeof entry.avatarUrl === "string" && entry.avatarUrl !== "" && entry.email) {
+  if (wantsPhoto(entry)) {
     const cached = env.state.photoCache.byEmail.get(entry.email);
     if (cached) placeAvatarImage(box, cached);
     else void loadAvatarImage(env.state.photoCache, env.bridge, box, entry.email);
   }
   return row;
+}
+
+function wantsPhoto(entry: ContactEntry): boolean {
+  const emoji = typeof entry.avatarEmoji === "string" && entry.avatarEmoji !== "";
+  return (
+    !isHelpContact(entry) && !emoji && typeof entry.avatarUrl === "string" && entry.avatarUrl !== "" && !!entry.email
+  );
+}
+
+/**
+ * A row kept from the last drawing whose photo could not be had then asks
+ * again, as a row drawn afresh would; a load under way is shared, not repeated.
+ */
+export function retryMissingPhoto(env: ListEnv, entry: ContactEntry, row: HTMLElement): void {
+  if (!wantsPhoto(entry) || row.classList.contains("has-photo")) return;
+  const box = row.querySelector<HTMLElement>(".avatar-box");
+  if (box) void loadAvatarImage(env.state.photoCache, env.bridge, box, entry.email);
 }

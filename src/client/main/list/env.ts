@@ -5,6 +5,7 @@ import type { Translate, TranslateWith } from "../copy.js";
 import type { MainState } from "../state.js";
 import type { ContactEntry } from "./entries.js";
 import type { ListOperations } from "./operations.js";
+import type { DrawnRows } from "./row-reuse.js";
 
 export interface ListEnv {
   doc: Document;
@@ -23,6 +24,8 @@ export interface ListEnv {
   deleteContactGroup(groupId: string): void;
   /** The group conversations the signed-in person may rename. */
   ownsGroupChat(chat: GroupChat): boolean;
+  /** The rows on screen, which the next redraw takes back where they read the same. */
+  drawnRows: DrawnRows;
 }
 
 export const CONTACT_DRAG_TYPE = "application/x-velu-contact-id";

@@ -46,6 +46,22 @@ export function contactListOf(ctx: MainPageContext): ContactListView | undefined
 
 const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? [...(value as T[])] : []);
 
+/** What the view snapshot is made of, part by part. */
+function partsOf(snapshot: PresentableView): unknown[] {
+  const view = snapshot as Partial<Record<string, unknown>>;
+  return [
+    view.profile,
+    view.contacts,
+    view.incomingInvitations,
+    view.outgoingInvitations,
+    view.blockedContacts,
+    view.contactGroups,
+    view.groupChats,
+    view.groupInvitations,
+    view.unreadCounts,
+  ];
+}
+
 function isVisible(doc: Document, id: string): boolean {
   const el = doc.getElementById(id);
   return el !== null && !el.hidden;
@@ -79,6 +95,7 @@ export function createContactListView(ctx: MainPageContext, hooks: ContactListHo
       const group = state.contactGroups.find((g) => g.id === groupId);
       if (group) hooks.deleteContactGroup?.(group);
     },
+    drawnRows: new Map(),
     ownsGroupChat: (chat) => {
       const mine = state.profile?.email;
       return (
@@ -94,10 +111,23 @@ export function createContactListView(ctx: MainPageContext, hooks: ContactListHo
     else createProfileHeader(ctx).updateProfileHeader();
   }
 
+  // The parts of the snapshot last presented. The bridge hands an unchanged
+  // part back as the very same object, so an unchanged poll ends here without
+  // writing out the comparison text.
+  let presented: unknown[] | null = null;
+
   const showApp: PresentationStep = (snapshot: PresentableView) => {
+    const parts = partsOf(snapshot);
+    const listShown = isVisible(doc, "contactsScreen");
+    const same = presented !== null && parts.every((part, i) => part === presented?.[i]);
+    if (same && listShown && state.lastViewSnapshot !== "") return;
     const view = ctx.viewSnapshot(snapshot);
     const profileText = ctx.profileSnapshot(snapshot.profile);
-    if (view === state.lastViewSnapshot && isVisible(doc, "contactsScreen")) return;
+    if (view === state.lastViewSnapshot && listShown) {
+      presented = parts;
+      return;
+    }
+    presented = parts;
     const profileChanged = profileText !== state.lastProfileSnapshot;
     state.lastViewSnapshot = view;
     state.lastProfileSnapshot = profileText;
@@ -119,6 +149,8 @@ export function createContactListView(ctx: MainPageContext, hooks: ContactListHo
     ctx.updateTaskbarUnreadBadge();
     ctx.setAuthenticatedMenuState();
     if (profileChanged) drawProfileHeader();
+    // Coming back to the list (a sign-in, the login screen) draws every row anew.
+    if (!listShown) env.drawnRows = new Map();
     redraw();
     ctx.saveContactsViewCache(snapshot);
     ctx.showScreen("contacts");

@@ -842,6 +842,8 @@ describe("the keyboard focus through redraws", () => {
     pick: (h: ListH) => HTMLElement;
     change: (h: ListH, el: HTMLElement) => Promise<void> | void;
     expected: (h: ListH) => HTMLElement | null;
+    /** The control reads the same after the change: the very element stays, focus and all. */
+    kept?: boolean;
   }> = [
     {
       case: "a row, when a poll brings a change",
@@ -852,8 +854,19 @@ describe("the keyboard focus through redraws", () => {
     {
       case: "the second listing of a favourite stays the second",
       pick: (h) => control(h.row("c1", 1)),
+      change: (h) =>
+        h.view.showApp({
+          ...base(),
+          contacts: [{ ...favourite, note: "Em reunião" }, makeContact("c2", { name: "Duda" })],
+        }),
+      expected: (h) => control(h.row("c1", 1)),
+    },
+    {
+      case: "an unchanged listing of a favourite, when a poll changes another row",
+      pick: (h) => control(h.row("c1", 1)),
       change: (h) => h.view.showApp(changed()),
       expected: (h) => control(h.row("c1", 1)),
+      kept: true,
     },
     {
       case: "a row whose contact moved to another presence",
@@ -880,12 +893,23 @@ describe("the keyboard focus through redraws", () => {
     {
       case: "a group conversation row",
       pick: (h) => h.list().querySelector<HTMLElement>('.group-chat[data-group-id="gc1"]')!,
+      change: (h) =>
+        h.view.showApp({
+          ...changed(),
+          groupChats: [{ id: "gc1", title: "Viagem à praia", members: [], createdByEmail: "x@x.com" } as never],
+        }),
+      expected: (h) => h.list().querySelector<HTMLElement>('.group-chat[data-group-id="gc1"]'),
+    },
+    {
+      case: "an unchanged group conversation row",
+      pick: (h) => h.list().querySelector<HTMLElement>('.group-chat[data-group-id="gc1"]')!,
       change: (h) => h.view.showApp(changed()),
       expected: (h) => h.list().querySelector<HTMLElement>('.group-chat[data-group-id="gc1"]'),
+      kept: true,
     },
   ];
 
-  it.each(cases)("keeps $case", async ({ pick, change, expected }) => {
+  it.each(cases)("keeps $case", async ({ pick, change, expected, kept = false }) => {
     const h = await buildList();
     h.bridge.routes.set("PATCH /api/contacts", () => ok({}));
     await h.view.showApp(base());
@@ -893,9 +917,10 @@ describe("the keyboard focus through redraws", () => {
     before.focus();
     expect(document.activeElement).toBe(before);
     await change(h, before);
-    expect(before.isConnected).toBe(false);
+    expect(before.isConnected).toBe(kept);
     const after = expected(h);
     expect(after).not.toBeNull();
+    if (kept) expect(after).toBe(before);
     expect(document.activeElement).toBe(after);
   });
 

@@ -1,9 +1,3 @@
-// The poll of a history-heavy account: 200 contacts, 40 of them with a
-// conversation of 200 messages. Prints the unchanged-poll rate next to the
-// rate of sending the very same ready bytes from a bare route of the same
-// server (goal: at least 80% of it), and what one rebuild of the snapshot
-// costs next to JSON.stringify of the same snapshot (goal: at most 1.5x).
-import { randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { Agent, request } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -12,12 +6,9 @@ import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { gunzipSync } from "node:zlib";
 import { buildApp } from "../src/server/app.js";
-import { newToken, tokenHash } from "../src/server/domain/tokens.js";
 import { createBlobStore } from "../src/server/services/blobs.js";
-import { insertAccount, insertSession } from "../src/server/store/accounts.js";
-import { linkContacts } from "../src/server/store/contacts.js";
-import { privateKey } from "../src/server/store/conversations.js";
 import { openStore } from "../src/server/store/database.js";
+import { histories, SENTENCES, seedMediumAccount } from "./support/medium-account.js";
 
 const CONTACTS = 200;
 const CONVERSATIONS = 40;
@@ -26,37 +17,6 @@ const POLLS = 2000;
 const ROUNDS = 3;
 const CONCURRENCY = 8;
 const REBUILDS = 15;
-
-// Chat lines of everyday length; with them the snapshot comes to about the
-// 2.8 MB such an account really gets.
-const SENTENCES = [
-  "Oi! Tudo bem com você? Faz tempo que a gente não conversa, precisamos marcar alguma coisa logo.",
-  "Vou chegar um pouco mais tarde hoje, o trânsito está complicado perto da ponte e a chuva não ajuda.",
-  "Você viu as fotos da viagem? Ficaram lindas demais, principalmente as do pôr do sol na praia!",
-  "Amanhã a reunião começa às nove, não esquece de levar o relatório impresso e o notebook carregado.",
-  "Haha, verdade 😂 eu também não acreditei quando vi aquilo acontecendo bem na minha frente",
-  "Combinado então, até sábado 👍 levo o bolo e você leva os refrigerantes, pode ser?",
-  "Can you send me the address again? I lost the message and my phone battery is almost dead.",
-  "¿Nos vemos en la estación a las ocho? Si llego tarde te aviso por aquí, no te preocupes.",
-];
-
-function account(id: string, n: number) {
-  return {
-    id,
-    kind: "person" as const,
-    email: `pessoa.${n}@bench.test`,
-    email_key: `pessoa.${n}@bench.test`,
-    display_name: `Pessoa Número${n}`,
-    first_name: "Pessoa",
-    last_name: `Número${n}`,
-    password_hash: null,
-    role: "member",
-    presence: "online",
-    personal_note: n % 3 === 0 ? "Disponível para conversar" : "",
-    created_at: 0,
-    last_active_at: 0,
-  };
-}
 
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), "velu-bench-"));
@@ -75,39 +35,14 @@ async function main() {
     logLevel: "silent",
   });
 
-  // Seed straight into the store: the routes are not what is measured here.
-  const viewerId = randomUUID();
-  await insertAccount(db, account(viewerId, 0));
-  const token = newToken();
-  await insertSession(db, tokenHash(token), viewerId, "bench", Date.now());
-  const contactIds: string[] = [];
-  for (let n = 1; n <= CONTACTS; n++) {
-    const id = randomUUID();
-    contactIds.push(id);
-    await insertAccount(db, account(id, n));
-    await linkContacts(db, viewerId, id, n);
-  }
-  let at = Date.now() - CONVERSATIONS * MESSAGES * 1000;
-  await db.transaction().execute(async (trx) => {
-    for (const contactId of contactIds.slice(0, CONVERSATIONS)) {
-      const rows = [];
-      for (let m = 0; m < MESSAGES; m++) {
-        at += 1000;
-        rows.push({
-          id: randomUUID(),
-          conversation_key: privateKey(viewerId, contactId),
-          group_id: null,
-          author_id: m % 2 === 0 ? viewerId : contactId,
-          kind: "text",
-          text: `${SENTENCES[(m * 7 + contactId.charCodeAt(0)) % SENTENCES.length]} (${m})`,
-          source_language: "pt",
-          created_at: at,
-          reply_to_id: null,
-          attachment_id: null,
-        });
-      }
-      await trx.insertInto("messages").values(rows).execute();
-    }
+  const {
+    viewerId,
+    viewerToken: token,
+    contactIds,
+  } = await seedMediumAccount(db, {
+    contacts: CONTACTS,
+    histories: histories(CONVERSATIONS, MESSAGES),
+    spacingMs: 1000,
   });
 
   // The bare route sends whatever bytes the last poll got, with the same headers.
@@ -205,7 +140,10 @@ async function main() {
   const inject = async (method: "POST" | "PATCH", url: string, payload: Record<string, unknown>) =>
     (await app.inject({ method, url, headers: { authorization: `Bearer ${token}` }, payload })).statusCode;
   const afterMessage = await timedRebuild((i) =>
-    inject("POST", "/api/messages", { contactId: contactIds[i % CONVERSATIONS], text: `${SENTENCES[i % 8]} #${i}` }),
+    inject("POST", "/api/messages", {
+      contactId: contactIds[i % CONVERSATIONS],
+      text: `${SENTENCES[i % SENTENCES.length]} #${i}`,
+    }),
   );
   const afterNote = await timedRebuild((i) => inject("PATCH", "/api/profile", { personalNote: `nota ${i}` }));
   console.log(`JSON.stringify of the same snapshot: ${stringify.toFixed(1)} ms`);

@@ -11,17 +11,13 @@
 // benchmark, not the bridge's clock or its event stream, starts each poll; the
 // request itself goes through the bridge as in use.
 import { type ChildProcess, spawn } from "node:child_process";
-import { randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, type CDPSession, chromium, type Page } from "@playwright/test";
 import { CHROMIUM_ARGS, findChromium } from "../e2e/support/chromium.js";
-import { newToken, tokenHash } from "../src/server/domain/tokens.js";
-import { insertAccount, insertSession } from "../src/server/store/accounts.js";
-import { linkContacts } from "../src/server/store/contacts.js";
-import { privateKey } from "../src/server/store/conversations.js";
 import { openStore } from "../src/server/store/database.js";
+import { histories, seedMediumAccount } from "./support/medium-account.js";
 
 const CONTACTS = 200;
 const CONVERSATIONS = 40;
@@ -29,35 +25,6 @@ const MESSAGES = 200;
 const LONG_HISTORY = 1000;
 const ROUNDS = 7;
 const PARSES = 15;
-
-const SENTENCES = [
-  "Oi! Tudo bem com você? Faz tempo que a gente não conversa, precisamos marcar alguma coisa logo.",
-  "Vou chegar um pouco mais tarde hoje, o trânsito está complicado perto da ponte e a chuva não ajuda.",
-  "Você viu as fotos da viagem? Ficaram lindas demais, principalmente as do pôr do sol na praia!",
-  "Amanhã a reunião começa às nove, não esquece de levar o relatório impresso e o notebook carregado.",
-  "Haha, verdade 😂 eu também não acreditei quando vi aquilo acontecendo bem na minha frente",
-  "Combinado então, até sábado 👍 levo o bolo e você leva os refrigerantes, pode ser?",
-  "Can you send me the address again? I lost the message and my phone battery is almost dead.",
-  "¿Nos vemos en la estación a las ocho? Si llego tarde te aviso por aquí, no te preocupes.",
-];
-
-function account(id: string, n: number) {
-  return {
-    id,
-    kind: "person" as const,
-    email: `pessoa.${n}@bench.test`,
-    email_key: `pessoa.${n}@bench.test`,
-    display_name: `Pessoa Número${n}`,
-    first_name: "Pessoa",
-    last_name: `Número${n}`,
-    password_hash: null,
-    role: "member",
-    presence: ["online", "away", "busy", "offline"][n % 4] as string,
-    personal_note: n % 3 === 0 ? "Disponível para conversar" : "",
-    created_at: 0,
-    last_active_at: 0,
-  };
-}
 
 interface Seeded {
   viewerToken: string;
@@ -70,50 +37,13 @@ interface Seeded {
 /** Seeds the account straight into the store, before the server opens it. */
 async function seed(dataDir: string): Promise<Seeded> {
   const db = await openStore(join(dataDir, "velu.sqlite"));
-  const now = Date.now();
-  const viewerId = randomUUID();
-  await insertAccount(db, account(viewerId, 0));
-  const viewerToken = newToken();
-  await insertSession(db, tokenHash(viewerToken), viewerId, "bench", now);
-  const contactIds: string[] = [];
-  for (let n = 1; n <= CONTACTS; n++) {
-    const id = randomUUID();
-    contactIds.push(id);
-    await insertAccount(db, account(id, n));
-    await linkContacts(db, viewerId, id, n);
-  }
-  const conversations: Array<[string, number]> = contactIds
-    .slice(0, CONVERSATIONS)
-    .map((id): [string, number] => [id, MESSAGES]);
-  conversations.push([contactIds[CONVERSATIONS] as string, LONG_HISTORY]);
-  let at = now - (CONVERSATIONS * MESSAGES + LONG_HISTORY) * 60_000;
-  await db.transaction().execute(async (trx) => {
-    for (const [contactId, count] of conversations) {
-      const rows = [];
-      for (let m = 0; m < count; m++) {
-        at += 60_000;
-        rows.push({
-          id: randomUUID(),
-          conversation_key: privateKey(viewerId, contactId),
-          group_id: null,
-          author_id: m % 2 === 0 ? viewerId : contactId,
-          kind: "text",
-          text: `${SENTENCES[(m * 7 + contactId.charCodeAt(0)) % SENTENCES.length]} (${m})`,
-          source_language: "pt",
-          created_at: at,
-          reply_to_id: null,
-          attachment_id: null,
-        });
-        if (rows.length === 500) await trx.insertInto("messages").values(rows.splice(0)).execute();
-      }
-      if (rows.length) await trx.insertInto("messages").values(rows).execute();
-    }
+  const seeded = await seedMediumAccount(db, {
+    contacts: CONTACTS,
+    histories: [...histories(CONVERSATIONS, MESSAGES), LONG_HISTORY],
+    spacingMs: 60_000,
   });
-  const withSession = async (id: string) => {
-    const token = newToken();
-    await insertSession(db, tokenHash(token), id, "bench", now);
-    return { id, token };
-  };
+  const { viewerId, viewerToken, contactIds, sessionOf } = seeded;
+  const withSession = async (id: string) => ({ id, token: await sessionOf(id) });
   const shortContact = await withSession(contactIds[0] as string);
   const longContact = await withSession(contactIds[CONVERSATIONS] as string);
   await db.destroy();

@@ -1,13 +1,3 @@
-// Bytes on the wire for the bridge's polls of a medium account (200 contacts,
-// 40 conversations of 200 messages, seeded straight into the store): a whole
-// snapshot, an unchanged poll answered 304, and a poll after one new message
-// answered with only what changed; what an idle hour on the list costs; and,
-// with the events stream open, the time from a contact's send to the merged
-// snapshot in the bridge (push, delta request and merge). Bytes are counted
-// on the socket: headers included. Then, in Debian's Chromium against the
-// built server, the time from a send to the message drawn on the other
-// phone's conversation page, with the events stream and with it cut.
-import { randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { Agent, request } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
@@ -22,45 +12,15 @@ import { startServer } from "../e2e/support/server.js";
 import { isDelta, mergeDelta } from "../src/client/bridge/snapshot-merge.js";
 import type { BootstrapSnapshot } from "../src/protocol/index.js";
 import { buildApp } from "../src/server/app.js";
-import { newToken, tokenHash } from "../src/server/domain/tokens.js";
 import { createBlobStore } from "../src/server/services/blobs.js";
-import { insertAccount, insertSession } from "../src/server/store/accounts.js";
-import { linkContacts } from "../src/server/store/contacts.js";
-import { privateKey } from "../src/server/store/conversations.js";
 import { openStore } from "../src/server/store/database.js";
+import { histories, seedMediumAccount } from "./support/medium-account.js";
 
 const CONTACTS = 200;
 const CONVERSATIONS = 40;
 const MESSAGES = 200;
 const SENDS = 60;
 const POLLS_PER_HOUR = 3600 / 3;
-
-const SENTENCES = [
-  "Oi! Tudo bem com você? Faz tempo que a gente não conversa, precisamos marcar alguma coisa logo.",
-  "Vou chegar um pouco mais tarde hoje, o trânsito está complicado perto da ponte e a chuva não ajuda.",
-  "Você viu as fotos da viagem? Ficaram lindas demais, principalmente as do pôr do sol na praia!",
-  "Amanhã a reunião começa às nove, não esquece de levar o relatório impresso e o notebook carregado.",
-  "Haha, verdade 😂 eu também não acreditei quando vi aquilo acontecendo bem na minha frente",
-  "Combinado então, até sábado 👍 levo o bolo e você leva os refrigerantes, pode ser?",
-];
-
-function account(id: string, n: number) {
-  return {
-    id,
-    kind: "person" as const,
-    email: `pessoa.${n}@bench.test`,
-    email_key: `pessoa.${n}@bench.test`,
-    display_name: `Pessoa Número${n}`,
-    first_name: "Pessoa",
-    last_name: `Número${n}`,
-    password_hash: null,
-    role: "member",
-    presence: "online",
-    personal_note: n % 3 === 0 ? "Disponível para conversar" : "",
-    created_at: 0,
-    last_active_at: 0,
-  };
-}
 
 interface Exchange {
   status: number;
@@ -93,42 +53,18 @@ async function main() {
     logLevel: "silent",
   });
 
-  const viewerId = randomUUID();
-  await insertAccount(db, account(viewerId, 0));
-  const token = newToken();
-  await insertSession(db, tokenHash(token), viewerId, "bench", Date.now());
-  const contactIds: string[] = [];
-  for (let n = 1; n <= CONTACTS; n++) {
-    const id = randomUUID();
-    contactIds.push(id);
-    await insertAccount(db, account(id, n));
-    await linkContacts(db, viewerId, id, n);
-  }
-  const senderId = contactIds[0];
-  const senderToken = newToken();
-  await insertSession(db, tokenHash(senderToken), senderId, "bench", Date.now());
-  let at = Date.now() - CONVERSATIONS * MESSAGES * 1000;
-  await db.transaction().execute(async (trx) => {
-    for (const contactId of contactIds.slice(0, CONVERSATIONS)) {
-      const rows = [];
-      for (let m = 0; m < MESSAGES; m++) {
-        at += 1000;
-        rows.push({
-          id: randomUUID(),
-          conversation_key: privateKey(viewerId, contactId),
-          group_id: null,
-          author_id: m % 2 === 0 ? viewerId : contactId,
-          kind: "text",
-          text: `${SENTENCES[(m * 7 + contactId.charCodeAt(0)) % SENTENCES.length]} (${m})`,
-          source_language: "pt",
-          created_at: at,
-          reply_to_id: null,
-          attachment_id: null,
-        });
-      }
-      await trx.insertInto("messages").values(rows).execute();
-    }
+  const {
+    viewerId,
+    viewerToken: token,
+    contactIds,
+    sessionOf,
+  } = await seedMediumAccount(db, {
+    contacts: CONTACTS,
+    histories: histories(CONVERSATIONS, MESSAGES),
+    spacingMs: 1000,
   });
+  const senderId = contactIds[0] as string;
+  const senderToken = await sessionOf(senderId);
 
   await app.listen({ port: 0, host: "127.0.0.1" });
   const port = (app.server.address() as AddressInfo).port;

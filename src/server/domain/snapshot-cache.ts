@@ -3,8 +3,8 @@
 // account must be answered from bytes made once: a Buffer (sending a string
 // makes Node encode it again each time) plus its gzip form. An entry is good
 // while the account's view version is the one it was built at and the moment
-// it was built for has not run out (typing, speaking and presence expire by
-// time, not by a write).
+// it was built for has not run out (typing and speaking expire by time, not
+// by a write; an account turning offline touches its watchers' views).
 import { randomBytes } from "node:crypto";
 import { heldBytes, ownBytes } from "./gzip-pieces.js";
 import type { SnapshotLayout } from "./snapshot-assembly.js";

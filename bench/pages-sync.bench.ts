@@ -5,13 +5,20 @@
 // JSON.parse of the full snapshot timed in the same page, which stands as the
 // unit: an unchanged poll should cost at most 0.3 of it on both pages, and a
 // poll that brings one new message at most 3 of it, on the list and on the
-// conversation of 1,000 messages.
+// conversation of 1,000 messages. Beside each figure the same ratio in the
+// main thread's CPU time (ThreadTime; the unit is JSON.parse's CPU time),
+// which a machine busy with other work disturbs far less.
 //
 // The pages' realtime handlers are taken from the bridge so that the
 // benchmark, not the bridge's clock or its event stream, starts each poll; the
 // request itself goes through the bridge as in use.
+//
+// VELU_BENCH_PROFILE=<folder> also records, after the measured rounds of each
+// case, ten more polls under the CPU profiler and one under a trace, and writes
+// them there (.cpuprofile and .trace.json, for DevTools), with a short summary
+// of the main thread's time printed here.
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, type CDPSession, chromium, type Page } from "@playwright/test";
@@ -24,6 +31,7 @@ const CONVERSATIONS = 40;
 const MESSAGES = 200;
 const LONG_HISTORY = 1000;
 const ROUNDS = 7;
+const PROFILE_DIR = process.env.VELU_BENCH_PROFILE ?? "";
 const PARSES = 15;
 
 interface Seeded {
@@ -130,8 +138,18 @@ const median = (values: number[]) => {
 };
 
 async function taskMs(cdp: CDPSession): Promise<number> {
+  return (await mainThread(cdp)).taskMs;
+}
+
+/**
+ * The main thread's task time (wall time inside tasks) and its CPU time, in
+ * ms. On a busy machine a task that waits for a core still counts as task
+ * time, so the CPU time is printed beside it as the steadier reading.
+ */
+async function mainThread(cdp: CDPSession): Promise<{ taskMs: number; cpuMs: number }> {
   const { metrics } = (await cdp.send("Performance.getMetrics")) as { metrics: Array<{ name: string; value: number }> };
-  return (metrics.find((m) => m.name === "TaskDuration")?.value ?? 0) * 1000;
+  const value = (name: string) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
+  return { taskMs: value("TaskDuration"), cpuMs: value("ThreadTime") };
 }
 
 /** Waits until the page has run what is queued and drawn two frames. */
@@ -147,6 +165,9 @@ const quiet = (page: Page, ms = 60) =>
 interface PollFigure {
   taskMs: number;
   idleMs: number;
+  /** The same two spans in the main thread's CPU time. */
+  cpuMs: number;
+  idleCpuMs: number;
   /** The answer's body as sent (its content-length; 0 for a 304), headers left out. */
   wireBytes: number;
 }
@@ -155,7 +176,7 @@ interface PollFigure {
 async function measurePoll(page: Page, cdp: CDPSession): Promise<PollFigure> {
   await quiet(page);
   const started = Date.now();
-  const before = await taskMs(cdp);
+  const before = await mainThread(cdp);
   const answered = page.waitForResponse((r) => r.url().includes("/api/bootstrap"), { timeout: 30_000 });
   const handlers = await page.evaluate(() => (window as unknown as { __benchPulse(): number }).__benchPulse());
   if (handlers === 0) throw new Error("the page registered no realtime handler");
@@ -163,37 +184,145 @@ async function measurePoll(page: Page, cdp: CDPSession): Promise<PollFigure> {
   // The bridge may stop reading once it has what it needs (a 304 has no body
   // to read), so the request's own end is not waited for: the page's quiet is.
   await quiet(page);
-  const after = await taskMs(cdp);
+  const after = await mainThread(cdp);
   const span = Date.now() - started;
   const length = Number(response.headers()["content-length"]);
   const wireBytes = response.status() === 304 ? 0 : Number.isFinite(length) ? length : Number.NaN;
 
-  const idleBefore = await taskMs(cdp);
+  const idleBefore = await mainThread(cdp);
   await quiet(page, Math.max(0, span - 40));
-  const idleAfter = await taskMs(cdp);
+  const idleAfter = await mainThread(cdp);
   return {
-    taskMs: after - before,
-    idleMs: idleAfter - idleBefore,
+    taskMs: after.taskMs - before.taskMs,
+    idleMs: idleAfter.taskMs - idleBefore.taskMs,
+    cpuMs: after.cpuMs - before.cpuMs,
+    idleCpuMs: idleAfter.cpuMs - idleBefore.cpuMs,
     wireBytes,
   };
 }
 
-/** JSON.parse of the full snapshot, timed in the page itself. */
-async function parseMs(page: Page, token: string): Promise<{ ms: number; bytes: number }> {
-  return page.evaluate(
-    async ({ token, rounds }) => {
-      const text = await (await fetch("/api/bootstrap", { headers: { authorization: `Bearer ${token}` } })).text();
-      const times: number[] = [];
-      for (let i = 0; i < rounds; i++) {
-        const t0 = performance.now();
-        JSON.parse(text);
-        times.push(performance.now() - t0);
-      }
-      times.sort((a, b) => a - b);
-      return { ms: times[Math.floor(times.length / 2)] as number, bytes: text.length };
-    },
-    { token, rounds: PARSES },
+interface TraceEvent {
+  name: string;
+  ph: string;
+  dur?: number;
+  tid: number;
+  pid: number;
+  args?: { name?: string; data?: { frames?: unknown[] } };
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  hitCount?: number;
+}
+
+/** The heaviest functions of a CPU profile by their own time, as "name (file:line) ms". */
+function topSelf(profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }, count = 12): string[] {
+  const self = new Map<number, number>();
+  for (const [i, id] of profile.samples.entries())
+    self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  const byName = new Map<string, number>();
+  for (const node of profile.nodes) {
+    const { functionName, url, lineNumber } = node.callFrame;
+    if (functionName === "(idle)") continue;
+    const key = `${functionName || "(anonymous)"} (${url.split("/").pop()}:${lineNumber + 1})`;
+    byName.set(key, (byName.get(key) ?? 0) + (self.get(node.id) ?? 0));
+  }
+  return [...byName.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, count)
+    .map(([name, ms]) => `${ms.toFixed(1).padStart(7)} ms  ${name}`);
+}
+
+/** Main-thread time of a trace by event name (events nest, so the lines overlap): style, layout, paint and script apart. */
+function traceSummary(events: TraceEvent[]): string[] {
+  const mains = new Set(
+    events.filter((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain").map((e) => `${e.pid}:${e.tid}`),
   );
+  const totals = new Map<string, number>();
+  for (const e of events) {
+    if (!mains.has(`${e.pid}:${e.tid}`) || e.ph !== "X" || e.dur === undefined) continue;
+    totals.set(e.name, (totals.get(e.name) ?? 0) + e.dur / 1000);
+  }
+  return [...totals.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 16)
+    .map(([name, ms]) => `${ms.toFixed(1).padStart(7)} ms  ${name}`);
+}
+
+/** Ten more polls under the CPU profiler and one under a trace, each after `prepare`; written to PROFILE_DIR. */
+async function profilePoll(
+  browser: Browser,
+  page: Page,
+  cdp: CDPSession,
+  label: string,
+  prepare: () => Promise<void>,
+): Promise<void> {
+  if (!PROFILE_DIR) return;
+  mkdirSync(PROFILE_DIR, { recursive: true });
+  await cdp.send("Profiler.enable");
+  await cdp.send("Profiler.setSamplingInterval", { interval: 50 });
+  await cdp.send("Profiler.start");
+  for (let i = 0; i < 10; i++) {
+    await prepare();
+    await measurePoll(page, cdp);
+  }
+  const { profile } = (await cdp.send("Profiler.stop")) as unknown as {
+    profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+  };
+  await cdp.send("Profiler.disable");
+  writeFileSync(join(PROFILE_DIR, `${label}.cpuprofile`), JSON.stringify(profile));
+  console.log(`-- ${label}: heaviest functions by own time, over 10 polls`);
+  for (const line of topSelf(profile, 25)) console.log(line);
+
+  await prepare();
+  await browser.startTracing(page, {
+    categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "v8.execute", "blink"],
+  });
+  await measurePoll(page, cdp);
+  const trace = JSON.parse((await browser.stopTracing()).toString("utf8")) as { traceEvents: TraceEvent[] };
+  writeFileSync(join(PROFILE_DIR, `${label}.trace.json`), JSON.stringify(trace));
+  console.log(`-- ${label}: main thread by event`);
+  for (const line of traceSummary(trace.traceEvents)) console.log(line);
+}
+
+/** The main thread's task time per second of a page left alone: no poll, no frame asked for by the benchmark. */
+async function idleMsPerSecond(page: Page, cdp: CDPSession): Promise<number> {
+  await quiet(page);
+  const before = await taskMs(cdp);
+  const started = Date.now();
+  await new Promise((done) => setTimeout(done, 2000));
+  return ((await taskMs(cdp)) - before) / ((Date.now() - started) / 1000);
+}
+
+/** JSON.parse of the full snapshot, timed in the page itself; and its main-thread CPU time over all the rounds. */
+async function parseMs(
+  page: Page,
+  cdp: CDPSession,
+  token: string,
+): Promise<{ ms: number; cpuMs: number; bytes: number }> {
+  const bytes = await page.evaluate(async (token) => {
+    const text = await (await fetch("/api/bootstrap", { headers: { authorization: `Bearer ${token}` } })).text();
+    (window as unknown as { __benchText: string }).__benchText = text;
+    return text.length;
+  }, token);
+  const before = await mainThread(cdp);
+  const ms = await page.evaluate((rounds) => {
+    const text = (window as unknown as { __benchText: string }).__benchText;
+    const times: number[] = [];
+    for (let i = 0; i < rounds; i++) {
+      const t0 = performance.now();
+      JSON.parse(text);
+      times.push(performance.now() - t0);
+    }
+    times.sort((a, b) => a - b);
+    return times[Math.floor(times.length / 2)] as number;
+  }, PARSES);
+  const after = await mainThread(cdp);
+  await page.evaluate(() => {
+    (window as unknown as { __benchText: string }).__benchText = "";
+  });
+  return { ms, cpuMs: (after.cpuMs - before.cpuMs) / PARSES, bytes };
 }
 
 async function send(url: string, token: string, contactId: string, text: string): Promise<void> {
@@ -219,15 +348,18 @@ async function openPage(browser: Browser, url: string, path: string, token: stri
   return { page, cdp, close: () => context.close() };
 }
 
-function report(label: string, figures: PollFigure[], unit: number, goal: number): void {
+function report(label: string, figures: PollFigure[], parse: { ms: number; cpuMs: number }, goal: number): void {
+  const unit = parse.ms;
   const net = figures.map((f) => Math.max(0, f.taskMs - f.idleMs));
   const ratios = net.map((ms) => ms / unit);
   const m = median(net);
+  const cpuRatios = figures.map((f) => Math.max(0, f.cpuMs - f.idleCpuMs) / parse.cpuMs);
   console.log(
     `${label.padEnd(44)} ${m.toFixed(1).padStart(7)} ms  ${(m / unit).toFixed(2).padStart(5)}× JSON.parse ` +
       `(spread ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}×, goal ≤ ${goal}×)  ` +
       `raw ${median(figures.map((f) => f.taskMs)).toFixed(1)} ms, idle ${median(figures.map((f) => f.idleMs)).toFixed(1)} ms, ` +
-      `${(median(figures.map((f) => f.wireBytes)) / 1024).toFixed(1)} KB body on the wire`,
+      `${(median(figures.map((f) => f.wireBytes)) / 1024).toFixed(1)} KB body on the wire; ` +
+      `CPU time ${median(cpuRatios).toFixed(2)}× (spread ${Math.min(...cpuRatios).toFixed(2)}–${Math.max(...cpuRatios).toFixed(2)}×)`,
   );
 }
 
@@ -247,12 +379,13 @@ async function main() {
     const main = await openPage(browser, server.url, "/index.html", seeded.viewerToken);
     await main.page.locator("#contactsScreen:not([hidden])").waitFor({ timeout: 30_000 });
     await main.page.locator(".contact").first().waitFor();
-    const unit = await parseMs(main.page, seeded.viewerToken);
+    const unit = await parseMs(main.page, main.cdp, seeded.viewerToken);
     console.log(
-      `snapshot: ${(unit.bytes / 1e6).toFixed(2)} MB of JSON; JSON.parse in the page: ${unit.ms.toFixed(1)} ms (median of ${PARSES})`,
+      `snapshot: ${(unit.bytes / 1e6).toFixed(2)} MB of JSON; JSON.parse in the page: ${unit.ms.toFixed(1)} ms (median of ${PARSES}; ${unit.cpuMs.toFixed(1)} ms of CPU time)`,
     );
     // Warm the page and the server's ready bytes.
     for (let i = 0; i < 2; i++) await measurePoll(main.page, main.cdp);
+    const mainIdle = await idleMsPerSecond(main.page, main.cdp);
     const mainUnchanged: PollFigure[] = [];
     for (let i = 0; i < ROUNDS; i++) mainUnchanged.push(await measurePoll(main.page, main.cdp));
     const mainMessage: PollFigure[] = [];
@@ -260,6 +393,11 @@ async function main() {
       await send(server.url, seeded.shortContact.token, seeded.viewerId, `Nova mensagem ${i}`);
       mainMessage.push(await measurePoll(main.page, main.cdp));
     }
+    await profilePoll(browser, main.page, main.cdp, "list-unchanged", async () => {});
+    let profiled = 0;
+    await profilePoll(browser, main.page, main.cdp, "list-message", () =>
+      send(server.url, seeded.shortContact.token, seeded.viewerId, `Perfil ${profiled++}`),
+    );
     await main.close();
 
     // The conversation page of 1,000 messages.
@@ -268,8 +406,9 @@ async function main() {
       .locator("#messages .message-row")
       .nth(LONG_HISTORY - 1)
       .waitFor({ timeout: 30_000 });
-    const chatUnit = await parseMs(chat.page, seeded.viewerToken);
+    const chatUnit = await parseMs(chat.page, chat.cdp, seeded.viewerToken);
     for (let i = 0; i < 3; i++) await measurePoll(chat.page, chat.cdp);
+    const chatIdle = await idleMsPerSecond(chat.page, chat.cdp);
     const chatUnchanged: PollFigure[] = [];
     for (let i = 0; i < ROUNDS; i++) chatUnchanged.push(await measurePoll(chat.page, chat.cdp));
     const chatMessage: PollFigure[] = [];
@@ -279,14 +418,25 @@ async function main() {
       // The page reports the message read, which changes the account's view: let that poll pass unmeasured.
       await measurePoll(chat.page, chat.cdp);
     }
+    await profilePoll(browser, chat.page, chat.cdp, "chat-unchanged", async () => {});
+    let chatProfiled = 0;
+    await profilePoll(browser, chat.page, chat.cdp, "chat-message", async () => {
+      await measurePoll(chat.page, chat.cdp);
+      await send(server.url, seeded.longContact.token, seeded.viewerId, `Perfil ${chatProfiled++}`);
+    });
     const rows = await chat.page.locator("#messages .message-row").count();
     await chat.close();
 
-    console.log(`(conversation page: JSON.parse ${chatUnit.ms.toFixed(1)} ms; ${rows} rows at the end)`);
-    report("list page, unchanged poll", mainUnchanged, unit.ms, 0.3);
-    report("list page, one new message", mainMessage, unit.ms, 3);
-    report("conversation of 1,000, unchanged poll", chatUnchanged, chatUnit.ms, 0.3);
-    report("conversation of 1,000, one new message", chatMessage, chatUnit.ms, 3);
+    console.log(
+      `(conversation page: JSON.parse ${chatUnit.ms.toFixed(1)} ms, ${chatUnit.cpuMs.toFixed(1)} ms of CPU time; ${rows} rows at the end)`,
+    );
+    console.log(
+      `left alone: list page ${mainIdle.toFixed(1)} ms, conversation page ${chatIdle.toFixed(1)} ms of main-thread tasks a second`,
+    );
+    report("list page, unchanged poll", mainUnchanged, unit, 0.3);
+    report("list page, one new message", mainMessage, unit, 3);
+    report("conversation of 1,000, unchanged poll", chatUnchanged, chatUnit, 0.3);
+    report("conversation of 1,000, one new message", chatMessage, chatUnit, 3);
   } finally {
     await browser.close();
     await server.stop();

@@ -213,35 +213,80 @@ async function main() {
   rmSync(dir, { recursive: true, force: true });
 }
 
-/** Send to drawn on the other phone, `sends` times, measured by the page's own clock against the sender's. */
-async function drawnLatencies(browser: Browser, baseUrl: string, cutStream: boolean, sends: number) {
+/** Two people of one conversation: the reader's page and the writer's session, each with the other's id. */
+interface Pair {
+  readerToken: string;
+  writerToken: string;
+  /** The writer as the reader's contact, and the reader as the writer's. */
+  writerForReader: string;
+  readerForWriter: string;
+  /** Messages already in the conversation when the page opens. */
+  history: number;
+}
+
+/** Two new people made contacts, with one message between them. */
+async function newPair(baseUrl: string): Promise<Pair> {
   const ana = await newPerson(baseUrl, "Ana", "Bench");
   const bruno = await newPerson(baseUrl, "Bruno", "Bench");
   const { idOfBForA, idOfAForB } = await befriend(baseUrl, ana, bruno);
+  await call(baseUrl, bruno.token, "POST", "/api/messages", { contactId: idOfAForB, text: "início" });
+  return {
+    readerToken: ana.token,
+    writerToken: bruno.token,
+    writerForReader: idOfBForA,
+    readerForWriter: idOfAForB,
+    history: 1,
+  };
+}
+
+interface DrawnOptions {
+  sends: number;
+  /** Aborts the events stream, so only the bridge's tick brings messages. */
+  cutStream?: boolean;
+  /** Chromium's CPU slowdown for the page, as on a mid-range phone (1 = none). */
+  cpuThrottle?: number;
+}
+
+/** Send to drawn on the other phone, `sends` times, measured by the page's own clock against the sender's. */
+async function drawnLatencies(browser: Browser, baseUrl: string, pair: Pair, options: DrawnOptions) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "pt-BR" });
   await context.addInitScript(([key, token]) => window.localStorage.setItem(key, token), [
     "velu.mobile.token",
-    ana.token,
+    pair.readerToken,
   ] as const);
   const page = await context.newPage();
-  if (cutStream) await page.route("**/api/events", (route) => route.abort());
-  await call(baseUrl, bruno.token, "POST", "/api/messages", { contactId: idOfAForB, text: "início" });
-  await page.goto(`${baseUrl}/chat.html?contact=${encodeURIComponent(idOfBForA)}`);
-  await page.getByText("início").waitFor();
-  // Each text's first appearance in the history, by the wall clock (shared with this process).
+  if (options.cutStream) await page.route("**/api/events", (route) => route.abort());
+  if ((options.cpuThrottle ?? 1) > 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: options.cpuThrottle ?? 1 });
+  }
+  await page.goto(`${baseUrl}/chat.html?contact=${encodeURIComponent(pair.writerForReader)}`);
+  await page
+    .locator("#messages .message-row")
+    .nth(pair.history - 1)
+    .waitFor({ timeout: 120_000 });
+  // Each text's first appearance in the history, by the wall clock (shared
+  // with this process). Only what a change brings is read, so the watch costs
+  // the page next to nothing however long its history is.
   await page.evaluate(() => {
     const seen: Record<string, number> = {};
     (window as unknown as { drawnAt: Record<string, number> }).drawnAt = seen;
     const history = document.getElementById("messages") ?? document.body;
-    new MutationObserver(() => {
-      for (const match of history.textContent?.matchAll(/ping-\d+/g) ?? []) seen[match[0]] ??= Date.now();
+    const note = (node: Node) => {
+      for (const match of node.textContent?.matchAll(/ping-\d+/g) ?? []) seen[match[0]] ??= Date.now();
+    };
+    new MutationObserver((records) => {
+      for (const record of records) {
+        if (record.type === "characterData") note(record.target);
+        for (const node of record.addedNodes) note(node);
+      }
     }).observe(history, { childList: true, subtree: true, characterData: true });
   });
   const latencies: number[] = [];
-  for (let i = 0; i < sends; i++) {
+  for (let i = 0; i < options.sends; i++) {
     const text = `ping-${i}`;
     const sentAt = Date.now();
-    await call(baseUrl, bruno.token, "POST", "/api/messages", { contactId: idOfAForB, text });
+    await call(baseUrl, pair.writerToken, "POST", "/api/messages", { contactId: pair.readerForWriter, text });
     await page.waitForFunction(
       (t) => (window as unknown as { drawnAt: Record<string, number> }).drawnAt[t] !== undefined,
       text,
@@ -259,28 +304,70 @@ async function drawnLatencies(browser: Browser, baseUrl: string, cutStream: bool
   return latencies;
 }
 
+const LONG_HISTORY = 1000;
+
+/** A data folder holding the medium account, whose conversation with its first contact has `LONG_HISTORY` messages. */
+async function seededLongPair(): Promise<{ dataDir: string; pair: Pair }> {
+  const dataDir = mkdtempSync(join(tmpdir(), "velu-bench-drawn-"));
+  const db = await openStore(join(dataDir, "velu.sqlite"));
+  const seeded = await seedMediumAccount(db, {
+    contacts: CONTACTS,
+    histories: [LONG_HISTORY, ...histories(CONVERSATIONS - 1, MESSAGES)],
+    spacingMs: 60_000,
+  });
+  const writer = seeded.contactIds[0] as string;
+  const pair: Pair = {
+    readerToken: seeded.viewerToken,
+    writerToken: await seeded.sessionOf(writer),
+    writerForReader: writer,
+    readerForWriter: seeded.viewerId,
+    history: LONG_HISTORY,
+  };
+  await db.destroy();
+  return { dataDir, pair };
+}
+
+function printDrawn(label: string, latencies: number[]): void {
+  console.log(
+    `send -> drawn on the other phone, ${label} (${latencies.length} sends, Chromium): ` +
+      `p50 ${percentile(latencies, 50).toFixed(0)} ms, p95 ${percentile(latencies, 95).toFixed(0)} ms, ` +
+      `max ${Math.max(...latencies).toFixed(0)} ms`,
+  );
+}
+
 async function inChromium() {
   const executablePath = findChromium();
   if (!executablePath) {
     console.log("send -> drawn: skipped, no Chromium found on PATH or in CHROMIUM_PATH");
     return;
   }
-  const server = await startServer();
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
   try {
-    for (const [label, cut, sends] of [
-      ["with the stream", false, 40],
-      ["stream cut (3 s tick)", true, 12],
-    ] as const) {
-      const latencies = await drawnLatencies(browser, server.url, cut, sends);
-      console.log(
-        `send -> drawn on the other phone, ${label} (${sends} sends, Chromium): ` +
-          `p50 ${percentile(latencies, 50).toFixed(0)} ms, p95 ${percentile(latencies, 95).toFixed(0)} ms`,
-      );
+    const server = await startServer();
+    try {
+      for (const [label, cutStream, sends] of [
+        ["with the stream", false, 40],
+        ["stream cut (3 s tick)", true, 12],
+      ] as const) {
+        const pair = await newPair(server.url);
+        printDrawn(label, await drawnLatencies(browser, server.url, pair, { sends, cutStream }));
+      }
+    } finally {
+      await server.stop();
+    }
+    // A mid-range phone: the page at a quarter of this machine's speed, on the
+    // conversation of 1,000 messages of the medium account (goal p95 ≤ 1 s).
+    const { dataDir, pair } = await seededLongPair();
+    const seededServer = await startServer({ VELU_DATA_DIR: dataDir });
+    try {
+      const latencies = await drawnLatencies(browser, seededServer.url, pair, { sends: 40, cpuThrottle: 4 });
+      printDrawn(`with the stream, 4× CPU throttle, ${LONG_HISTORY} messages`, latencies);
+    } finally {
+      await seededServer.stop();
+      rmSync(dataDir, { recursive: true, force: true });
     }
   } finally {
     await browser.close();
-    await server.stop();
   }
 }
 

@@ -5,6 +5,7 @@ import type { BootstrapSnapshot, InterfaceLocale, MainPageBridge } from "../../p
 import type { DialogHost } from "../ui/dialog.js";
 import type { CopyKey, CopyValues } from "./copy.js";
 import type { MainState, PresentableView } from "./state.js";
+import type { ViewCacheWhen } from "./view-cache.js";
 
 export interface SyncOptions {
   /** Whether the alert step may run; default true. */
@@ -40,8 +41,8 @@ export interface MainPageContext {
   /** A cycle after a change made on the page: no alerts, default presentation. */
   quietRefresh(): Promise<BootstrapSnapshot | undefined>;
   isPageVisible(): boolean;
-  /** Writes the view cache; the presentation step calls it after each real redraw. */
-  saveContactsViewCache(snapshot: PresentableView): void;
+  /** Writes the view cache, at once or (`"soon"`, for a change of the list shown) coalesced; the presentation step calls it after each real redraw. */
+  saveContactsViewCache(snapshot: PresentableView, when?: ViewCacheWhen): void;
   profileSnapshot(profile: unknown): string;
   viewSnapshot(snapshot: PresentableView): string;
   now(): number;

@@ -26,7 +26,7 @@ import { createSignIn, type SignIn } from "./sign-in.js";
 import { profileSnapshot, viewSnapshot } from "./snapshots.js";
 import { createMainState } from "./state.js";
 import { createSyncCycle, startPolling } from "./sync.js";
-import { saveContactsViewCache } from "./view-cache.js";
+import { createViewCacheWriter } from "./view-cache.js";
 
 /** The dialogs reached from the login screen and the signed-out menus; a host may leave any out. */
 export interface AccountDialogs {
@@ -76,6 +76,7 @@ export function createMainPage(env: MainPageEnvironment): MainPage {
   const state = createMainState(Date.now());
   const lifetime = new AbortController();
   let stopPolling: () => void = () => {};
+  const viewCache = createViewCacheWriter({ storage: runStorage, win, doc, signal: lifetime.signal });
 
   // Both steps are created lazily from the finished context, which they need.
   let presentation: PresentationStep | null = null;
@@ -118,7 +119,7 @@ export function createMainPage(env: MainPageEnvironment): MainPage {
     syncSettled: () => cycle.settled(),
     quietRefresh: () => cycle.sync({ notify: false }),
     isPageVisible: () => doc.visibilityState === "visible",
-    saveContactsViewCache: (snapshot) => saveContactsViewCache(runStorage, snapshot),
+    saveContactsViewCache: (snapshot, when) => viewCache.save(snapshot, when),
     profileSnapshot,
     viewSnapshot,
     now: () => Date.now(),
@@ -132,6 +133,7 @@ export function createMainPage(env: MainPageEnvironment): MainPage {
     ctx,
     form,
     runStorage,
+    removeViewCache: () => viewCache.remove(),
     showApp,
     closeMenus: () => closeMenus(doc),
     syncSettled: () => cycle.settled(),

@@ -26,12 +26,14 @@ import {
   signOutLeft,
 } from "./session-phase.js";
 import { CONNECTING_MINIMUM_MS, type ConnectingAttempt } from "./state.js";
-import { readContactsViewCache, removeContactsViewCache } from "./view-cache.js";
+import { readContactsViewCache } from "./view-cache.js";
 
 export interface SignInDeps {
   ctx: MainPageContext;
   form: LoginForm;
   runStorage: RunStorage | null;
+  /** Drops the stored view cache and any write of it still waiting. */
+  removeViewCache: () => void;
   showApp: () => PresentationStep;
   closeMenus: () => void;
   /** Waits for a cycle already in flight, so the first cycle of a sign-in is not dropped. */
@@ -218,7 +220,7 @@ export function createSignIn(deps: SignInDeps): SignIn {
     state.hasSnapshot = false;
     state.lastViewSnapshot = "";
     state.lastProfileSnapshot = "";
-    removeContactsViewCache(runStorage);
+    deps.removeViewCache();
   }
 
   async function resetToLogin(message: string): Promise<void> {

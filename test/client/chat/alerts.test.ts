@@ -9,7 +9,14 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const carla = contact({ id: "c2", name: "Carla Dias", email: "carla@example.test", avatar: "C" });
+const carla = contact({
+  id: "c2",
+  name: "Carla Dias",
+  email: "carla@example.test",
+  avatar: "C",
+  // She has a photo, which her notifications carry once it is fetched.
+  avatarUrl: "/api/avatar?email=carla%40example.test",
+});
 const contacts = [contact(), carla];
 
 interface AlertHarness extends Harness {

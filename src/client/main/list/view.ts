@@ -128,12 +128,15 @@ export function createContactListView(ctx: MainPageContext, hooks: ContactListHo
       return;
     }
     presented = parts;
+    // A list already drawn and shown is only changing; anything else is drawn anew.
+    const changingShownList = listShown && state.lastViewSnapshot !== "";
     const profileChanged = profileText !== state.lastProfileSnapshot;
     state.lastViewSnapshot = view;
     state.lastProfileSnapshot = profileText;
 
     state.profile = snapshot.profile ?? null;
-    ctx.applyInterfaceLanguage();
+    // The page's texts follow the profile's language, so a poll that left the profile alone leaves them alone.
+    if (profileChanged || !changingShownList) ctx.applyInterfaceLanguage();
     state.incomingInvitations = listOf<ContactInvitation>(snapshot.incomingInvitations);
     state.blockedContacts = listOf<Contact>(snapshot.blockedContacts);
     state.contactGroups = listOf<ContactGroup>(snapshot.contactGroups);
@@ -147,12 +150,13 @@ export function createContactListView(ctx: MainPageContext, hooks: ContactListHo
     const counts = snapshot.unreadCounts;
     state.unreadCounts = counts && typeof counts === "object" && !Array.isArray(counts) ? { ...counts } : {};
     ctx.updateTaskbarUnreadBadge();
-    ctx.setAuthenticatedMenuState();
+    // The menus follow the profile (signed in, role) alone.
+    if (profileChanged || !changingShownList) ctx.setAuthenticatedMenuState();
     if (profileChanged) drawProfileHeader();
     // Coming back to the list (a sign-in, the login screen) draws every row anew.
     if (!listShown) env.drawnRows = new Map();
     redraw();
-    ctx.saveContactsViewCache(snapshot);
+    ctx.saveContactsViewCache(snapshot, changingShownList ? "soon" : "now");
     ctx.showScreen("contacts");
     void bridge.startBackgroundSync?.();
   };

@@ -25,20 +25,26 @@ export interface MessageAlertDeps {
   isFocused(contactId: string): Promise<boolean>;
 }
 
-export type AlertContact = Pick<Contact, "id" | "email" | "name">;
+export type AlertContact = Pick<Contact, "id" | "email" | "name"> & { avatarUrl?: Contact["avatarUrl"] };
 
 export interface MessageAlerts {
-  notifyContact(contact: Pick<Contact, "id" | "email">, title: string, body: string): void;
+  notifyContact(contact: NotifiedContact, title: string, body: string): void;
   /** Alerts the nudges and the first other message of `history` past `previousCount`. */
   alertMessages(contact: AlertContact, history: unknown, previousCount: number): Promise<void>;
   /** Every contact of the snapshot in order, against the counts of the cycle before. */
   alertSnapshot(snapshot: Partial<BootstrapSnapshot>, previousMessages: Map<string, number>): Promise<void>;
 }
 
+/** Whom a notification is about; `avatarUrl` when the caller has the whole contact. */
+export type NotifiedContact = Pick<Contact, "id" | "email"> & { avatarUrl?: Contact["avatarUrl"] };
+
+const saysNoPhoto = (contact: NotifiedContact) =>
+  "avatarUrl" in contact && (contact.avatarUrl === null || contact.avatarUrl === "");
+
 export function createMessageAlerts(deps: MessageAlertDeps): MessageAlerts {
   const { bridge, photos, players, text } = deps;
 
-  function notifyContact(contact: Pick<Contact, "id" | "email">, title: string, body: string): void {
+  function notifyContact(contact: NotifiedContact, title: string, body: string): void {
     const email = typeof contact.email === "string" ? contact.email : "";
     const photo = email ? photos.byEmail.get(email) : undefined;
     try {
@@ -46,8 +52,9 @@ export function createMessageAlerts(deps: MessageAlertDeps): MessageAlerts {
     } catch {
       // The bridge's notify always completes; a host that throws must not stop the other alerts.
     }
-    // Later notifications about this contact will carry the photo once it is here.
-    if (email && !photo) void avatarDataFor(photos, bridge, email);
+    // Later notifications about this contact will carry the photo once it is here; a contact
+    // that says it has no photo is not asked for one at every message.
+    if (email && !photo && !saysNoPhoto(contact)) void avatarDataFor(photos, bridge, email);
   }
 
   const focused = (contactId: string): Promise<boolean> =>

@@ -299,6 +299,30 @@ describe("notifications and sounds", () => {
     expect(a.bridge.callsTo("notify")[1]).toEqual(["Caio diz:", "dois", "data:image/png;base64,QQ==", "c1"]);
   });
 
+  it.each([
+    { says: "it has a photo", contact: { avatarUrl: "/api/avatars/c1" }, fetches: 1 },
+    { says: "nothing of a photo", contact: {}, fetches: 1 },
+    { says: "it has no photo", contact: { avatarUrl: null }, fetches: 0 },
+    { says: "an empty photo address", contact: { avatarUrl: "" }, fetches: 0 },
+  ])(
+    "asks for the photo of a contact that says $says only as long as it may have one",
+    async ({ contact, fetches }) => {
+      const a = await alertPage();
+      let fetched = 0;
+      a.bridge.avatarData = async () => {
+        fetched++;
+        return ok({ dataUrl: "" }) as never;
+      };
+      for (const text of ["um", "dois"]) {
+        a.alerts.notifyContact({ id: "c1", email: "c1@example.com", ...contact }, "Caio diz:", text);
+        await settle();
+      }
+      expect(a.log).toEqual(["notify Caio diz: | um", "notify Caio diz: | dois"]);
+      // No photo came back, so one that may exist is asked for again with the next message.
+      expect(fetched).toBe(fetches * 2);
+    },
+  );
+
   it("keeps one chime that starts over, and a player per nudge or online sound until it ends or is refused", async () => {
     const a = await alertPage();
     const sounds = a.h.page.ctx.state.sounds;

@@ -5,6 +5,7 @@ import { resolve } from "node:path";
 import { buildApp, createDomainContext } from "./app.js";
 import { dataFolderOf, prepareDataFolder } from "./data-folder.js";
 import { seedDemoAccounts } from "./domain/demo.js";
+import { createLogOutput, finishLog } from "./log-output.js";
 import { createBlobStore } from "./services/blobs.js";
 import { createSmtpMailer, noMailer } from "./services/mailer.js";
 import { createViaCepService, noPostalCodes } from "./services/postal-codes.js";
@@ -61,6 +62,8 @@ async function main(): Promise<void> {
     },
     translation.translator,
   );
+  // Log lines are written in the background; whatever is still held is written before every exit below.
+  const logOutput = createLogOutput();
   const deps = {
     db,
     blobs: createBlobStore(folder.blobDir),
@@ -85,6 +88,7 @@ async function main(): Promise<void> {
     postalCodes: settings.postalCodeUrl ? createViaCepService(settings.postalCodeUrl) : noPostalCodes,
     publicDir: resolve("public"),
     logLevel: settings.logLevel,
+    logStream: logOutput,
     translator: translation.translator,
     voice,
     translationReason: translation.reason,
@@ -105,14 +109,16 @@ async function main(): Promise<void> {
     app.log.info({ reason }, "shutting down");
     // Answers under way get a moment to finish; a connection that hangs on does not hold the exit.
     setTimeout(() => process.exit(code), 10_000).unref();
+    let exitCode = code;
     try {
       await app.close();
       await db.destroy();
-      process.exit(code);
     } catch (error) {
       app.log.error({ err: error }, "shutdown failed");
-      process.exit(1);
+      exitCode = 1;
     }
+    await finishLog(logOutput);
+    process.exit(exitCode);
   };
   stop = (reason, code) => void shutdown(reason, code);
   process.once("SIGTERM", () => void shutdown("SIGTERM", 0));

@@ -173,3 +173,66 @@ describe("a kill in the middle of the first start's migrations", () => {
     expect(ana.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
   });
 });
+
+describe("the log at a clean stop", () => {
+  it("holds every request's line and the shutdown line, written out before the process ends", async () => {
+    const started = await startServerProcess(server, dataFolder(), { env: { VELU_LOG_LEVEL: "info" } });
+    running.push(started);
+    const paths = Array.from({ length: 200 }, (_, i) => `/api/nada-${i}`);
+    const statuses = await Promise.all(paths.map((path) => fetch(`${started.url}${path}`).then((a) => a.status)));
+    expect(new Set(statuses)).toEqual(new Set([404]));
+    // At once, while the last lines may still be on their way to the output.
+    started.child.kill("SIGTERM");
+    expect(await started.exited).toBe(0);
+    const lines = started
+      .output()
+      .split("\n")
+      .filter((line) => line.startsWith("{"))
+      .map((line) => JSON.parse(line) as { path?: string; msg?: string; reason?: string });
+    const logged = new Set(lines.filter((line) => line.msg === "request").map((line) => line.path));
+    expect(Array.from({ length: 200 }, (_, i) => logged.has(`/api/nada-${i}`)).every(Boolean)).toBe(true);
+    expect(lines.at(-1)).toMatchObject({ msg: "shutting down", reason: "SIGTERM" });
+  });
+});
+
+describe("a kill -9 while messages are being sent", () => {
+  it("loses no message whose send was answered", async () => {
+    const dataDir = dataFolder();
+    const env = { VELU_MESSAGE_LIMIT: "100000", VELU_REQUEST_LIMIT: "100000" };
+    const first = await startServerProcess(server, dataDir, { env });
+    running.push(first);
+    const ana = await registerOver(first.url, "Ana");
+    const headers = { authorization: `Bearer ${ana.token}`, "content-type": "application/json" };
+    const before = (await (await fetch(`${first.url}/api/bootstrap`, { headers })).json()) as {
+      contacts: Array<{ id: string }>;
+    };
+    // Every new account has the help account among its contacts.
+    const helpId = before.contacts[0].id;
+    const acknowledged: string[] = [];
+    const sends = Array.from({ length: 400 }, (_, i) =>
+      fetch(`${first.url}/api/messages`, {
+        method: "POST",
+        headers,
+        body: JSON.stringify({ contactId: helpId, text: `mensagem ${i}` }),
+      }).then(
+        async (answer) => {
+          if (answer.status !== 200) return;
+          acknowledged.push(((await answer.json()) as { messageId: string }).messageId);
+          // Killed in the middle: some sends answered, some being written, some not read yet.
+          if (acknowledged.length === 100) first.child.kill("SIGKILL");
+        },
+        () => {},
+      ),
+    );
+    await Promise.all(sends);
+    expect(await first.exited).toBe("SIGKILL");
+    expect(acknowledged.length).toBeGreaterThanOrEqual(100);
+
+    const again = await start(dataDir);
+    const after = (await (await fetch(`${again.url}/api/bootstrap`, { headers })).json()) as {
+      messages: Record<string, Array<{ id: string }>>;
+    };
+    const stored = new Set((after.messages[helpId] ?? []).map((message) => message.id));
+    expect(acknowledged.filter((id) => !stored.has(id))).toEqual([]);
+  }, 30_000);
+});

@@ -55,15 +55,27 @@ export interface ConnectedAccounts {
 export function createConnectedAccounts(): ConnectedAccounts {
   // Oldest poll first: an account is taken out and put back at each poll.
   const connected = new Map<string, number>();
+  // Every poll moves its account to the end, which leaves a hole at the front
+  // of the map until it is rehashed: looking from the front at every poll
+  // (thousands a second) stepped over thousands of holes each time. Nobody
+  // can turn quiet before the oldest poll does, so the map is looked through
+  // only once that moment has passed.
+  let nextQuietAt = Number.POSITIVE_INFINITY;
   return {
     polled(accountId, now) {
       connected.delete(accountId);
       connected.set(accountId, now);
+      nextQuietAt = Math.min(nextQuietAt, now + PRESENCE_WINDOW_MS);
     },
     takeGoneQuiet(now) {
+      if (now <= nextQuietAt) return [];
       const quiet: string[] = [];
+      nextQuietAt = Number.POSITIVE_INFINITY;
       for (const [accountId, lastPoll] of connected) {
-        if (isFresh(lastPoll, now)) break;
+        if (isFresh(lastPoll, now)) {
+          nextQuietAt = lastPoll + PRESENCE_WINDOW_MS;
+          break;
+        }
         quiet.push(accountId);
       }
       for (const accountId of quiet) connected.delete(accountId);

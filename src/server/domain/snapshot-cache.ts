@@ -6,6 +6,7 @@
 // it was built for has not run out (typing and speaking expire by time, not
 // by a write; an account turning offline touches its watchers' views).
 import { randomBytes } from "node:crypto";
+import { gunzipSync } from "node:zlib";
 import { heldBytes, ownBytes } from "./gzip-pieces.js";
 import type { SnapshotLayout } from "./snapshot-assembly.js";
 
@@ -16,7 +17,12 @@ export interface SnapshotBytes {
   version: number;
   /** The entry is stale from this moment on (milliseconds since the epoch), or never when null. */
   validUntil: number | null;
-  identity: Buffer;
+  /**
+   * The plain bytes, inflated from `gzip` each time they are asked for: only
+   * a client that takes no gzip needs them (and a delta's first digest), and
+   * keeping them beside the compressed bytes cost three times the memory.
+   */
+  readonly identity: Buffer;
   gzip: Buffer;
   etag: string;
   /** Where the parts lie in `identity`, when the bytes were assembled from parts. */
@@ -52,14 +58,18 @@ export interface ReadyBytes {
   layout?: SnapshotLayout;
 }
 
-/** Ready bytes under a version, with an entity tag of their own, in memory of their own. */
+/** Ready bytes under a version, with an entity tag of their own, in memory of their own (the compressed form only). */
 export function stampBytes(ready: ReadyBytes, version: number): SnapshotBytes {
   etagSequence += 1;
+  const gzip = ownBytes(ready.gzip);
   return {
-    ...ready,
-    identity: ownBytes(ready.identity),
-    gzip: ownBytes(ready.gzip),
     version,
+    validUntil: ready.validUntil,
+    ...(ready.layout ? { layout: ready.layout } : {}),
+    gzip,
+    get identity() {
+      return gunzipSync(gzip);
+    },
     etag: `"s${version}-${BOOT}${etagSequence.toString(36)}"`,
   };
 }
@@ -71,8 +81,8 @@ export interface SnapshotCacheOptions {
 
 const DEFAULT_MAX_BYTES = 512 * 1024 * 1024;
 
-/** What an entry keeps in memory: the whole blocks under its buffers, not only their useful length. */
-const entryBytes = (entry: SnapshotBytes) => heldBytes(entry.identity) + heldBytes(entry.gzip);
+/** What an entry keeps in memory: the whole block under its compressed bytes, not only their useful length. */
+const entryBytes = (entry: SnapshotBytes) => heldBytes(entry.gzip);
 
 export class SnapshotCache {
   private readonly entries = new Map<string, SnapshotBytes>();

@@ -61,11 +61,12 @@ export function frameOf(parts: SnapshotParts): Record<DeltaField, unknown> {
 
 // Only the digests are kept with the bytes: the parsed frame would cost more
 // memory than the bytes themselves, and is read again only to build a delta.
-const memo = new WeakMap<Buffer, SnapshotDigests>();
+// Kept by layout, one per snapshot: the plain bytes are made afresh when asked for.
+const memo = new WeakMap<SnapshotLayout, SnapshotDigests>();
 
 /** The digests of a snapshot's parts, worked out once per snapshot. */
 export function digestsOf(parts: SnapshotParts): SnapshotDigests {
-  const known = memo.get(parts.identity);
+  const known = memo.get(parts.layout);
   if (known) return known;
   const frame = frameOf(parts);
   const fields = {} as Record<DeltaField, string>;
@@ -89,7 +90,7 @@ export function digestsOf(parts: SnapshotParts): SnapshotDigests {
     digests: contactList.map((contact) => digestOf(JSON.stringify(contact))),
   };
   const digests = { fields, histories, unread, contacts };
-  memo.set(parts.identity, digests);
+  memo.set(parts.layout, digests);
   return digests;
 }
 
@@ -224,7 +225,16 @@ export class DeltaBases {
   }
 }
 
-/** The bytes with their parts, or null when they were made without a layout. */
-export function partsOf(bytes: { identity: Buffer; layout?: SnapshotLayout }): SnapshotParts | null {
-  return bytes.layout ? { identity: bytes.identity, layout: bytes.layout } : null;
+/** The bytes with their parts, or null when they were made without a layout; the plain bytes are read only when used. */
+export function partsOf(bytes: { readonly identity: Buffer; layout?: SnapshotLayout }): SnapshotParts | null {
+  const { layout } = bytes;
+  if (!layout) return null;
+  let identity: Buffer | null = null;
+  return {
+    layout,
+    get identity() {
+      identity ??= bytes.identity;
+      return identity;
+    },
+  };
 }

@@ -62,14 +62,14 @@ describe("what a piece keeps in memory", () => {
     // Views into one big block, as a pooled or sliced buffer would be.
     const block = Buffer.alloc(64 * 1024);
     const view = (from: number) => block.subarray(from, from + 100);
-    const cache = new SnapshotCache({ maxBytes: 450 });
+    const cache = new SnapshotCache({ maxBytes: 250 });
     for (const id of ["a", "b", "c"]) {
       cache.set(id, stampBytes({ identity: view(0), gzip: view(200), validUntil: null }, 1));
     }
-    // Each entry holds its 200 bytes, not the 64 KiB block they were cut from.
+    // Each entry holds its 100 compressed bytes (the plain ones are not kept), not the 64 KiB block they were cut from.
     const kept = cache.get("c", 1, 0);
-    expect([kept?.identity.buffer.byteLength, kept?.gzip.buffer.byteLength]).toEqual([100, 100]);
-    expect(cache.totalBytes).toBe(400);
+    expect(kept?.gzip.buffer.byteLength).toBe(100);
+    expect(cache.totalBytes).toBe(200);
     expect(cache.size).toBe(2);
     expect(cache.get("a", 1, 0)).toBeUndefined();
   });

@@ -42,7 +42,9 @@ describe("snapshot cache", () => {
 
   it("drops the least recently used entries beyond its byte budget", () => {
     const entry = stampBytes(ready(JSON.stringify({ pad: "x".repeat(1000) })), 1);
-    const size = entry.identity.length + entry.gzip.length;
+    // Only the compressed bytes are kept; the plain ones are inflated when asked for.
+    const size = entry.gzip.length;
+    expect(entry.identity.toString()).toBe(JSON.stringify({ pad: "x".repeat(1000) }));
     const cache = new SnapshotCache({ maxBytes: size * 2 });
     cache.set("a", entry);
     cache.set("b", entry);

@@ -4,13 +4,13 @@
 
 import Fastify, { type FastifyInstance, LogController } from "fastify";
 import { purgeIdleSessions } from "./domain/accounts.js";
-import { sweepLeftovers } from "./domain/attachments.js";
+import { SHARED_UPLOAD_GRACE_MS, sweepLeftovers } from "./domain/attachments.js";
 import { createCaptcha } from "./domain/captcha.js";
 import type { DomainContext } from "./domain/context.js";
 import { type ConversationContext, type Later, timerLater } from "./domain/conversation-context.js";
 import { ensureHelpAccount } from "./domain/help-account.js";
 import { createPasswordHasher, type PasswordHasher } from "./domain/passwords.js";
-import { createPollLog } from "./domain/presence.js";
+import { createPollLog, type PollLog } from "./domain/presence.js";
 import { HistoryPieces } from "./domain/snapshot-assembly.js";
 import { SnapshotCache } from "./domain/snapshot-cache.js";
 import { createThrottle } from "./domain/throttle.js";
@@ -39,6 +39,7 @@ import { noTranslator, type Translator } from "./services/translator.js";
 import { DEFAULT_ROUTE_LIMITS, type RouteLimits, type TrustProxy } from "./settings.js";
 import { passwordCostCensus } from "./store/accounts.js";
 import type { Db } from "./store/database.js";
+import { storeKindOf } from "./store/dialect.js";
 
 export interface AppDeps {
   db: Db;
@@ -65,6 +66,8 @@ export interface AppDeps {
   trustProxy?: TrustProxy;
   clock?: Clock;
   ephemeral?: EphemeralState;
+  /** Poll times for the presence rule; this process's own memory by default. */
+  polls?: PollLog;
   mailer?: Mailer;
   postalCodes?: PostalCodeService;
   /** The web root; omitted in tests that need no pages. */
@@ -93,7 +96,7 @@ export function createDomainContext(deps: AppDeps, reportError: (error: unknown)
     clock,
     ephemeral,
     views: createViews(ephemeral),
-    polls: createPollLog(),
+    polls: deps.polls ?? createPollLog(),
     passwords: deps.passwords ?? createPasswordHasher(deps.passwordCost, { maxWaiting: deps.hashQueue ?? 16 }),
     captcha: createCaptcha(deps.secret),
     mailer: deps.mailer ?? noMailer,
@@ -150,7 +153,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await ensureHelpAccount(deps.db, deps.helpEmail, ctx.clock());
   ctx.passwords.census(await passwordCostCensus(deps.db));
   // Before any route is served, so no upload is under way to be mistaken for a leftover.
-  const leftovers = await sweepLeftovers(ctx);
+  // On PostgreSQL other processes may be uploading into the same folder right now.
+  const shared = storeKindOf(deps.db) === "postgres";
+  const leftovers = await sweepLeftovers(ctx, shared ? { spareYoungerThanMs: SHARED_UPLOAD_GRACE_MS } : {});
   if (leftovers.unfinishedUploads + leftovers.unusedAttachments > 0) {
     app.log.info(leftovers, "removed files left over from an earlier run");
   }

@@ -9,7 +9,9 @@ export interface Views {
   version(accountId: string): Promise<number>;
 }
 
-const counterOf = (accountId: string) => `view:${accountId}`;
+/** The ephemeral-state counter that holds an account's view version. */
+export const viewCounterOf = (accountId: string) => `view:${accountId}`;
+const counterOf = viewCounterOf;
 
 export function createViews(state: EphemeralState): Views {
   return {

@@ -1,6 +1,7 @@
 // Queries on accounts and sessions.
-import { CompiledQuery, type Insertable, type Selectable, sql, type Updateable } from "kysely";
+import { CompiledQuery, type Insertable, type Selectable, type Updateable } from "kysely";
 import type { Db } from "./database.js";
+import { passwordCostOf } from "./dialect.js";
 import type { AccountTable } from "./schema.js";
 
 export type AccountRow = Selectable<AccountTable>;
@@ -51,7 +52,7 @@ export async function updateAccount(db: Db, id: string, changes: AccountChanges)
  * hashes' own parameters ("scrypt$17$..."): the one number a decoy needs.
  */
 export async function passwordCostCensus(db: Db): Promise<Map<number, number>> {
-  const cost = sql<string>`substr(password_hash, 8, instr(substr(password_hash, 8), '$') - 1)`;
+  const cost = passwordCostOf(db);
   const rows = await db
     .selectFrom("accounts")
     .select([cost.as("cost"), (eb) => eb.fn.countAll<number>().as("accounts")])

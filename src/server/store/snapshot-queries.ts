@@ -3,6 +3,7 @@
 // roster or of the histories: the snapshot never runs a query per contact.
 import { type SqlBool, sql } from "kysely";
 import type { Db } from "./database.js";
+import { inByteOrder } from "./dialect.js";
 
 /** The columns of another account that the snapshot shows. */
 const PERSON_COLUMNS = [
@@ -51,20 +52,25 @@ export async function contactRows(db: Db, viewerId: string): Promise<ContactList
     .select(["c.favorite", "c.custom_group_id"])
     .select((eb) =>
       eb
-        .exists(
-          eb
-            .selectFrom("blocks as theirs")
-            .select("theirs.blocker_id")
-            .whereRef("theirs.blocker_id", "=", "a.id")
-            .where("theirs.blocked_id", "=", viewerId),
+        .case()
+        .when(
+          eb.exists(
+            eb
+              .selectFrom("blocks as theirs")
+              .select("theirs.blocker_id")
+              .whereRef("theirs.blocker_id", "=", "a.id")
+              .where("theirs.blocked_id", "=", viewerId),
+          ),
         )
-        .$castTo<number>()
+        .then(1)
+        .else(0)
+        .end()
         .as("blocks_viewer"),
     )
     .where("c.owner_id", "=", viewerId)
     .where(notBlockedByViewer(viewerId))
     .orderBy("c.created_at")
-    .orderBy("a.display_name")
+    .orderBy(inByteOrder(db, "a.display_name"))
     .execute();
 }
 
@@ -105,7 +111,10 @@ export async function invitationRows(db: Db, viewerId: string): Promise<Invitati
       ),
     )
     .select(PERSON_COLUMNS)
-    .select(["i.id as invitation_id", sql<number>`i.to_id = ${viewerId}`.as("incoming")])
+    .select((eb) => [
+      "i.id as invitation_id",
+      eb.case().when("i.to_id", "=", viewerId).then(1).else(0).end().as("incoming"),
+    ])
     .where((eb) => eb.or([eb("i.to_id", "=", viewerId), eb("i.from_id", "=", viewerId)]))
     .where(notBlockedByViewer(viewerId))
     .orderBy("i.created_at")
@@ -157,7 +166,7 @@ export async function groupMemberRows(db: Db, viewerId: string): Promise<GroupMe
       eb.selectFrom("group_members").select("group_id").where("account_id", "=", viewerId),
     )
     .orderBy("g.created_at")
-    .orderBy("g.id")
+    .orderBy(inByteOrder(db, "g.id"))
     .orderBy("gm.created_at")
     .orderBy(sql`gm.rowid`)
     .execute();

@@ -9,9 +9,12 @@ import type { LogEvent } from "kysely";
 import { expect } from "vitest";
 import type { BootstrapSnapshot } from "../../../src/protocol/index.js";
 import { type AppDeps, buildApp } from "../../../src/server/app.js";
+import type { CrossProcessState } from "../../../src/server/domain/cross-process.js";
 import { createBlobStore } from "../../../src/server/services/blobs.js";
+import { systemClock } from "../../../src/server/services/clock.js";
 import type { RouteLimits } from "../../../src/server/settings.js";
-import { type Db, openStore } from "../../../src/server/store/database.js";
+import type { Db } from "../../../src/server/store/database.js";
+import { openTestStore, sharedStateOf } from "./test-store.js";
 
 export const HELP_EMAIL = "ajuda@velu.test";
 
@@ -45,8 +48,18 @@ export async function startServer(
   options: { onQuery?: (event: LogEvent) => void } = {},
 ): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), "velu-server-"));
-  const db = await openStore(join(dir, DATABASE_FILE), { log: options.onQuery });
+  const store = await openTestStore(dir, DATABASE_FILE, { log: options.onQuery });
+  const db = store.db;
   const blobDir = join(dir, "files");
+  // On PostgreSQL each app is a process of its own among the others on the database.
+  const clock = extra.clock ?? systemClock;
+  const sharedStates: CrossProcessState[] = [];
+  const joinOthers = async (): Promise<Partial<AppDeps>> => {
+    const shared = await sharedStateOf(store, clock);
+    if (!shared) return {};
+    sharedStates.push(shared);
+    return { ephemeral: shared.ephemeral, polls: shared.polls };
+  };
   const deps: AppDeps = {
     db,
     blobs: createBlobStore(blobDir),
@@ -58,6 +71,7 @@ export async function startServer(
     registerLimit: 1000,
     routeLimits: UNLIMITED_ROUTES,
     logLevel: "silent",
+    ...(extra.ephemeral ? {} : await joinOthers()),
     ...extra,
   };
   const app = await buildApp(deps);
@@ -69,7 +83,13 @@ export async function startServer(
     blobDir,
     db,
     async twin(changes: Partial<AppDeps> = {}) {
-      const other = await buildApp({ ...deps, ephemeral: undefined, ...changes });
+      const other = await buildApp({
+        ...deps,
+        ephemeral: undefined,
+        polls: undefined,
+        ...(await joinOthers()),
+        ...changes,
+      });
       await other.ready();
       twins.push(other);
       return other;
@@ -77,7 +97,8 @@ export async function startServer(
     async close() {
       for (const other of twins) await other.close();
       await app.close();
-      await db.destroy();
+      for (const shared of sharedStates) await shared.close();
+      await store.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -1,6 +1,9 @@
 // GET /api/bootstrap for an account with about 200 contacts and a few
 // thousand messages, over a real socket on 127.0.0.1, next to the same bytes
-// served prebuilt by the same server. Prints both rates and their ratio.
+// served prebuilt by the same server. Prints both rates and their ratio, and
+// the rate of polls that follow a change (the snapshot rebuilt each time).
+// When PostgreSQL is installed, the same account is measured again on a
+// throwaway cluster, beside the SQLite figures.
 import { randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { Agent, request } from "node:http";
@@ -12,8 +15,10 @@ import { privateConversationKey } from "../src/server/domain/snapshot.js";
 import { createBlobStore } from "../src/server/services/blobs.js";
 import { findAccountByEmail, insertAccount } from "../src/server/store/accounts.js";
 import { linkContacts } from "../src/server/store/contacts.js";
-import { openStore } from "../src/server/store/database.js";
+import { type Db, openStore } from "../src/server/store/database.js";
+import { openPostgresStore } from "../src/server/store/postgres.js";
 import { insertSeedMessage } from "../src/server/store/seed.js";
+import { findPostgres, startCluster } from "../test/support/postgres-cluster.js";
 
 const CONTACTS = 200;
 const MESSAGES_PER_CONTACT = 10;
@@ -25,8 +30,7 @@ const WORDS = "oi tudo bem vamos almoçar amanhã combinado chego às oito beijo
 const sentence = (n: number) =>
   Array.from({ length: 4 + (n % 9) }, (_, i) => WORDS[(n + i * 7) % WORDS.length]).join(" ");
 
-async function seed(dataDir: string) {
-  const db = await openStore(join(dataDir, "velu.sqlite"));
+async function seed(dataDir: string, db: Db) {
   const app = await buildApp({
     db,
     blobs: createBlobStore(join(dataDir, "blobs")),
@@ -118,13 +122,24 @@ async function seed(dataDir: string) {
       });
     }
   }
-  return { app, db, token, prebuilt };
+  return { app, token, prebuilt };
 }
 
-function get(agent: Agent, port: number, path: string, token: string): Promise<number> {
+function get(agent: Agent, port: number, path: string, token: string, body?: unknown): Promise<number> {
   return new Promise((resolve, reject) => {
+    const payload = body === undefined ? undefined : JSON.stringify(body);
     const req = request(
-      { host: "127.0.0.1", port, path, agent, headers: { authorization: `Bearer ${token}` } },
+      {
+        host: "127.0.0.1",
+        port,
+        path,
+        agent,
+        method: payload === undefined ? "GET" : "PATCH",
+        headers: {
+          authorization: `Bearer ${token}`,
+          ...(payload === undefined ? {} : { "content-type": "application/json" }),
+        },
+      },
       (res) => {
         let bytes = 0;
         res.on("data", (chunk: Buffer) => {
@@ -134,7 +149,7 @@ function get(agent: Agent, port: number, path: string, token: string): Promise<n
       },
     );
     req.on("error", reject);
-    req.end();
+    req.end(payload);
   });
 }
 
@@ -156,26 +171,93 @@ async function measure(port: number, path: string, token: string) {
   return { rate: done / seconds, done, bytes };
 }
 
-const dataDir = mkdtempSync(join(tmpdir(), "velu-bench-"));
-try {
-  const { app, db, token, prebuilt } = await seed(dataDir);
+/** Polls that each follow a change of the account's own note, so every one is built afresh. */
+async function measureChanged(port: number, token: string) {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  let done = 0;
+  const start = performance.now();
+  while (done < MAX_REQUESTS / 4 && performance.now() - start < MAX_MS / 2) {
+    await get(agent, port, "/api/profile", token, { personalNote: `nota ${done}` });
+    await get(agent, port, "/api/bootstrap", token);
+    done++;
+  }
+  const seconds = (performance.now() - start) / 1000;
+  agent.destroy();
+  return { rate: done / seconds, done };
+}
+
+interface Figures {
+  store: string;
+  unchanged: { rate: number; done: number; bytes: number };
+  changed: { rate: number; done: number };
+  prebuilt: { rate: number; done: number };
+}
+
+async function run(store: string, dataDir: string, db: Db): Promise<Figures> {
+  const { app, token, prebuilt } = await seed(dataDir, db);
   prebuilt.bytes = (
     await app.inject({ method: "GET", url: "/api/bootstrap", headers: { authorization: `Bearer ${token}` } })
   ).rawPayload;
   await app.listen({ host: "127.0.0.1", port: 0 });
   const { port } = app.server.address() as AddressInfo;
+  try {
+    const unchanged = await measure(port, "/api/bootstrap", token);
+    const ready = await measure(port, "/bench/prebuilt", token);
+    const changed = await measureChanged(port, token);
+    return { store, unchanged, changed, prebuilt: ready };
+  } finally {
+    await app.close();
+  }
+}
 
-  const live = await measure(port, "/api/bootstrap", token);
-  const ready = await measure(port, "/bench/prebuilt", token);
-  const kib = (live.bytes / 1024).toFixed(0);
+function report(all: Figures[]) {
+  const first = all[0];
+  if (!first) return;
+  const kib = (first.unchanged.bytes / 1024).toFixed(0);
   console.log(`account: ${CONTACTS} contacts, ${CONTACTS * MESSAGES_PER_CONTACT} messages, snapshot ${kib} KiB`);
-  console.log(
-    `GET /api/bootstrap   ${live.rate.toFixed(0).padStart(7)} requests/s  (${live.done} requests, ${CONCURRENCY} connections)`,
-  );
-  console.log(`prebuilt same bytes  ${ready.rate.toFixed(0).padStart(7)} requests/s  (${ready.done} requests)`);
-  console.log(`ratio prebuilt / live: ${(ready.rate / live.rate).toFixed(1)}x`);
-  await app.close();
-  await db.destroy();
+  for (const figures of all) {
+    const { store, unchanged, changed, prebuilt } = figures;
+    console.log(`-- ${store}`);
+    console.log(
+      `GET /api/bootstrap   ${unchanged.rate.toFixed(0).padStart(7)} requests/s  (${unchanged.done} requests, ${CONCURRENCY} connections)`,
+    );
+    console.log(`prebuilt same bytes  ${prebuilt.rate.toFixed(0).padStart(7)} requests/s  (${prebuilt.done} requests)`);
+    console.log(`ratio prebuilt / live: ${(prebuilt.rate / unchanged.rate).toFixed(1)}x`);
+    console.log(
+      `after each change    ${changed.rate.toFixed(0).padStart(7)} polls/s     (${changed.done} note changes, each followed by a rebuilt poll, 1 connection)`,
+    );
+  }
+}
+
+const figures: Figures[] = [];
+const dataDir = mkdtempSync(join(tmpdir(), "velu-bench-"));
+try {
+  const db = await openStore(join(dataDir, "velu.sqlite"));
+  try {
+    figures.push(await run("SQLite", dataDir, db));
+  } finally {
+    await db.destroy();
+  }
+  const postgres = findPostgres();
+  if ("reason" in postgres) {
+    console.log(`(PostgreSQL figures skipped: ${postgres.reason})`);
+  } else {
+    const cluster = await startCluster();
+    try {
+      const url = await cluster.createDatabase("velu_bench");
+      const pgDir = mkdtempSync(join(tmpdir(), "velu-bench-pg-"));
+      const pgDb = await openPostgresStore(url);
+      try {
+        figures.push(await run("PostgreSQL (one process, local cluster)", pgDir, pgDb));
+      } finally {
+        await pgDb.destroy();
+        rmSync(pgDir, { recursive: true, force: true });
+      }
+    } finally {
+      await cluster.stop();
+    }
+  }
+  report(figures);
 } finally {
   rmSync(dataDir, { recursive: true, force: true });
 }

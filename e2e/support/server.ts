@@ -14,8 +14,20 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-export async function startServer(extraEnv: Record<string, string> = {}): Promise<RunningServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), "velu-e2e-"));
+export interface ServerOptions {
+  /**
+   * A data folder to share with other servers (several processes on one
+   * PostgreSQL database, given as VELU_DATABASE_URL in the environment); the
+   * caller removes it. A temporary folder of the server's own by default.
+   */
+  dataDir?: string;
+}
+
+export async function startServer(
+  extraEnv: Record<string, string> = {},
+  options: ServerOptions = {},
+): Promise<RunningServer> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "velu-e2e-"));
   const child: ChildProcess = spawn(process.execPath, ["dist/server.js"], {
     env: {
       ...process.env,
@@ -69,7 +81,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
         await exited;
         clearTimeout(timer);
       }
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -3,11 +3,14 @@
 //   npm run admin -- role <email> <administrator|monitor|member>
 //   npm run admin -- service <online|maintenance|offline> [message] [--return <date and time>]
 //   npm run admin -- suspend <email> | restore <email>
+//   npm run admin -- migrate-to <postgres://…>
 import { dataFolderOf, prepareDataFolder } from "./data-folder.js";
 import { COMMAND_LINE, changeServiceStatus, setRole, setSuspended } from "./domain/admin.js";
 import { systemClock } from "./services/clock.js";
 import { readSettings } from "./settings.js";
-import { openStore } from "./store/database.js";
+import { CopyRefused, copyToPostgres } from "./store/copy-to-postgres.js";
+import { databaseFileOf, openToolStore } from "./store/open.js";
+import { isPostgresUrl, redactUrl } from "./store/postgres.js";
 
 const USAGE = `Velu administration
 
@@ -15,6 +18,8 @@ const USAGE = `Velu administration
   npm run admin -- service <online|maintenance|offline> [message] [--return <YYYY-MM-DDTHH:MM, local time>]
   npm run admin -- suspend <email>     (the account can no longer sign in; its sessions end)
   npm run admin -- restore <email>
+  npm run admin -- migrate-to <postgres://user:password@host/database>
+                                       (copies the data folder's SQLite database into an empty PostgreSQL database)
 
 The database is the one the server uses (VELU_DATA_DIR, VELU_DATABASE_URL).`;
 
@@ -25,8 +30,11 @@ async function run(args: string[]): Promise<number> {
     return command ? 0 : 1;
   }
   const settings = readSettings();
-  prepareDataFolder(dataFolderOf(settings.dataDir, settings.databaseFile));
-  const db = await openStore(settings.databaseFile);
+  if (command === "migrate-to") return migrateTo(settings.databaseFile, rest);
+  prepareDataFolder(dataFolderOf(settings.dataDir, databaseFileOf(settings)));
+  // Running servers hear of the sessions this ends (see openToolStore).
+  const store = await openToolStore(settings);
+  const db = store.db;
   try {
     switch (command) {
       case "role": {
@@ -67,8 +75,30 @@ async function run(args: string[]): Promise<number> {
     console.error(USAGE);
     return 1;
   } finally {
-    await db.destroy();
+    await store.close();
   }
+}
+
+async function migrateTo(file: string, args: string[]): Promise<number> {
+  const [url] = args;
+  if (!url || !isPostgresUrl(url) || args.length > 1) {
+    console.error(USAGE);
+    return 1;
+  }
+  console.log(`Copying ${file} into ${redactUrl(url)}…`);
+  try {
+    const report = await copyToPostgres(file, url);
+    for (const { table, rows } of report.tables) console.log(`  ${table}: ${rows} rows`);
+  } catch (error) {
+    if (!(error instanceof CopyRefused)) throw error;
+    console.error(`Refused: ${error.message}.`);
+    return 1;
+  }
+  console.log("Done: every table holds the same number of rows in both databases.");
+  console.log(
+    `Start the server with VELU_DATABASE_URL set to that address; the files stay in the data folder's blobs folder.`,
+  );
+  return 0;
 }
 
 function fail(code: string): number {

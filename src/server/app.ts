@@ -7,13 +7,13 @@ import { purgeIdleSessions } from "./domain/accounts.js";
 import { createActivityWrites } from "./domain/activity-writes.js";
 import { CountingSnapshotCache, createPollMeter } from "./domain/admin-figures.js";
 import { type VoiceHealthCheck, voiceHealthOf, voiceNotInstalled } from "./domain/admin-translation.js";
-import { sweepLeftovers } from "./domain/attachments.js";
+import { SHARED_UPLOAD_GRACE_MS, sweepLeftovers } from "./domain/attachments.js";
 import { createCaptcha } from "./domain/captcha.js";
 import type { DomainContext } from "./domain/context.js";
 import { type ConversationContext, type Later, timerLater } from "./domain/conversation-context.js";
 import { ensureHelpAccount } from "./domain/help-account.js";
 import { createPasswordHasher, type PasswordHasher } from "./domain/passwords.js";
-import { createConnectedAccounts, createPollLog } from "./domain/presence.js";
+import { createConnectedAccounts, createPollLog, type PollLog } from "./domain/presence.js";
 import { HistoryPieces } from "./domain/snapshot-assembly.js";
 import { createThrottle } from "./domain/throttle.js";
 import { createTranslationBackfill } from "./domain/translation-backfill.js";
@@ -47,6 +47,7 @@ import { noTranslator, type Translator } from "./services/translator.js";
 import { DEFAULT_APP_ORIGINS, DEFAULT_ROUTE_LIMITS, type RouteLimits, type TrustProxy } from "./settings.js";
 import { passwordCostCensus } from "./store/accounts.js";
 import type { Db } from "./store/database.js";
+import { storeKindOf } from "./store/dialect.js";
 
 export interface AppDeps {
   db: Db;
@@ -73,6 +74,10 @@ export interface AppDeps {
   trustProxy?: TrustProxy;
   clock?: Clock;
   ephemeral?: EphemeralState;
+  /** Poll times for the presence rule; this process's own memory by default. */
+  polls?: PollLog;
+  /** Tells of accounts whose views another process changed (several processes on PostgreSQL); none by default. */
+  viewsChangedElsewhere?: (handler: (accountIds: string[]) => void) => void;
   mailer?: Mailer;
   postalCodes?: PostalCodeService;
   /** The web root; omitted in tests that need no pages. */
@@ -120,7 +125,7 @@ export function createDomainContext(deps: AppDeps, reportError: (error: unknown)
     clock,
     ephemeral,
     views: createViews(ephemeral),
-    polls: createPollLog(),
+    polls: deps.polls ?? createPollLog(),
     connected: createConnectedAccounts(),
     lastActive: createActivityWrites(deps.db, reportError),
     passwords: deps.passwords ?? createPasswordHasher(deps.passwordCost, { maxWaiting: deps.hashQueue ?? 16 }),
@@ -186,7 +191,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await ensureHelpAccount(deps.db, deps.helpEmail, ctx.clock());
   ctx.passwords.census(await passwordCostCensus(deps.db));
   // Before any route is served, so no upload is under way to be mistaken for a leftover.
-  const leftovers = await sweepLeftovers(ctx);
+  // On PostgreSQL other processes may be uploading into the same folder right now.
+  const shared = storeKindOf(deps.db) === "postgres";
+  const leftovers = await sweepLeftovers(ctx, shared ? { spareYoungerThanMs: SHARED_UPLOAD_GRACE_MS } : {});
   if (leftovers.unfinishedUploads + leftovers.unusedAttachments > 0) {
     app.log.info(leftovers, "removed files left over from an earlier run");
   }
@@ -194,6 +201,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   // Every view change is also news for the account's open event streams.
   const viewEvents = createViewEvents();
   ctx.views = announcingViews(ctx.views, viewEvents);
+  // A change made by another process on the same database wakes the streams held here too.
+  deps.viewsChangedElsewhere?.((accountIds) => viewEvents.announce(accountIds));
   const streams = createEventStreams();
 
   app.decorateRequest("auth", null);

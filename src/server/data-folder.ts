@@ -39,7 +39,8 @@ function holdsFiles(folder: string): boolean {
 
 export interface DataFolder {
   dataDir: string;
-  databaseFile: string;
+  /** null when the database is not a file in the folder (PostgreSQL). */
+  databaseFile: string | null;
   blobDir: string;
   /** The key file kept in the folder when no secret is configured. */
   secretFile: string;
@@ -51,7 +52,7 @@ export function prepareDataFolder(folder: DataFolder): void {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   requireWritable(dataDir, "The data folder");
   if (existsSync(blobDir)) requireWritable(blobDir, "The file folder");
-  if (databaseFile === ":memory:") return;
+  if (databaseFile === null || databaseFile === ":memory:") return;
   const databaseDir = dirname(databaseFile);
   if (databaseDir !== dataDir) {
     mkdirSync(databaseDir, { recursive: true, mode: 0o700 });
@@ -76,6 +77,6 @@ export function prepareDataFolder(folder: DataFolder): void {
   }
 }
 
-export function dataFolderOf(dataDir: string, databaseFile: string): DataFolder {
+export function dataFolderOf(dataDir: string, databaseFile: string | null): DataFolder {
   return { dataDir, databaseFile, blobDir: join(dataDir, "blobs"), secretFile: join(dataDir, SECRET_FILE_NAME) };
 }

@@ -4,9 +4,11 @@ import { createServer } from "node:net";
 import { resolve } from "node:path";
 import { buildApp, createDomainContext } from "./app.js";
 import { dataFolderOf, prepareDataFolder } from "./data-folder.js";
+import { openCrossProcessState } from "./domain/cross-process.js";
 import { seedDemoAccounts } from "./domain/demo.js";
 import { createLogOutput, finishLog } from "./log-output.js";
 import { createBlobStore } from "./services/blobs.js";
+import { systemClock } from "./services/clock.js";
 import { createSmtpMailer, noMailer } from "./services/mailer.js";
 import { createViaCepService, noPostalCodes } from "./services/postal-codes.js";
 import { loadSecret } from "./services/secret.js";
@@ -15,7 +17,8 @@ import { createTranslationHealthProbe } from "./services/translation-health.js";
 import { parseTranslatorMode, resolveTranslator } from "./services/translator.js";
 import { readSettings } from "./settings.js";
 import { hasPeople } from "./store/accounts.js";
-import { type DatabaseFileGone, openStore } from "./store/database.js";
+import type { DatabaseFileGone } from "./store/database.js";
+import { databaseFileOf, openConfiguredStore } from "./store/open.js";
 
 /** A port nobody listens on now, for a server asked to take any free port. */
 function freePort(host: string): Promise<number> {
@@ -37,11 +40,11 @@ async function main(): Promise<void> {
     settings.port = await freePort(settings.host);
     settings.publicUrl = `http://${settings.host}:${settings.port}`;
   }
-  const folder = dataFolderOf(settings.dataDir, settings.databaseFile);
+  const folder = dataFolderOf(settings.dataDir, databaseFileOf(settings));
   prepareDataFolder(folder);
   // Set once the app exists; the database may be found gone before that too.
   let stop: (reason: string, code: number) => void = (_reason, code) => process.exit(code);
-  const db = await openStore(settings.databaseFile, {
+  const db = await openConfiguredStore(settings, {
     onFileGone(error: DatabaseFileGone) {
       console.error(`FATAL: ${error.message}.`);
       console.error("The server stops now. Restore the database file from a backup before starting it again.");
@@ -64,8 +67,13 @@ async function main(): Promise<void> {
   );
   // Log lines are written in the background; whatever is still held is written before every exit below.
   const logOutput = createLogOutput();
+  // Processes sharing one PostgreSQL database share typing, presence and cache changes.
+  const shared = settings.databaseUrl ? await openCrossProcessState(db, settings.databaseUrl, systemClock) : null;
   const deps = {
     db,
+    ...(shared
+      ? { ephemeral: shared.ephemeral, polls: shared.polls, viewsChangedElsewhere: shared.onViewsChanged }
+      : {}),
     blobs: createBlobStore(folder.blobDir),
     secret: loadSecret(settings.secret, settings.dataDir),
     helpEmail: settings.helpEmail,
@@ -112,6 +120,7 @@ async function main(): Promise<void> {
     let exitCode = code;
     try {
       await app.close();
+      await shared?.close();
       await db.destroy();
     } catch (error) {
       app.log.error({ err: error }, "shutdown failed");

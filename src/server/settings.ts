@@ -2,6 +2,7 @@
 // place, each with its default. Nothing else in the server reads process.env.
 import { isIP } from "node:net";
 import { resolve } from "node:path";
+import { isPostgresUrl } from "./store/postgres.js";
 
 export interface Settings {
   host: string;
@@ -10,8 +11,10 @@ export interface Settings {
   /** True when `publicUrl` is only the default built from host and port. */
   publicUrlIsDefault: boolean;
   dataDir: string;
-  /** The SQLite file; only file paths (or ":memory:") are understood by this build. */
+  /** The SQLite file: the store unless `databaseUrl` is set, and what `migrate-to` copies from. */
   databaseFile: string;
+  /** A PostgreSQL address (postgres://…) when the store lives there; null for SQLite. */
+  databaseUrl: string | null;
   helpEmail: string;
   publicSite: string;
   smtpUrl: string | null;
@@ -148,13 +151,17 @@ function originsFrom(raw: string | null): string[] {
 }
 
 function databaseFileFrom(url: string | null, dataDir: string): string {
-  if (url === null) return resolve(dataDir, "velu.sqlite");
+  if (url === null || isPostgresUrl(url)) return resolve(dataDir, "velu.sqlite");
   if (url === ":memory:") return url;
   if (url.startsWith("file:")) return resolve(url.slice("file:".length));
   if (/^[a-z][a-z0-9+.-]*:\/\//i.test(url)) {
-    throw new Error("VELU_DATABASE_URL: this build runs on SQLite only; give a file path or file:PATH");
+    throw new Error("VELU_DATABASE_URL: give a file path, file:PATH or a postgres:// address");
   }
   return resolve(url);
+}
+
+function postgresUrlFrom(url: string | null): string | null {
+  return url !== null && isPostgresUrl(url) ? url : null;
 }
 
 export function readSettings(env: Env = process.env): Settings {
@@ -170,6 +177,7 @@ export function readSettings(env: Env = process.env): Settings {
     publicUrlIsDefault: text(env, "VELU_PUBLIC_URL") === null,
     dataDir,
     databaseFile: databaseFileFrom(text(env, "VELU_DATABASE_URL"), dataDir),
+    databaseUrl: postgresUrlFrom(text(env, "VELU_DATABASE_URL")),
     helpEmail: (text(env, "VELU_HELP_EMAIL") ?? "ajuda@velu.app").toLowerCase(),
     publicSite: text(env, "VELU_PUBLIC_SITE") ?? "https://velu.app",
     smtpUrl: text(env, "VELU_SMTP_URL"),

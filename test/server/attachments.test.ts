@@ -1,6 +1,6 @@
 import { randomBytes, randomUUID } from "node:crypto";
 import { once } from "node:events";
-import { existsSync, readdirSync, renameSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, renameSync, utimesSync, writeFileSync } from "node:fs";
 import { request as httpRequest } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
@@ -19,6 +19,7 @@ import {
   stranger,
   type TestServer,
 } from "./support/people.js";
+import { TEST_STORE } from "./support/test-store.js";
 
 interface FilePart {
   field: string;
@@ -489,37 +490,41 @@ describe("attachments over a real socket", () => {
     }
   });
 
-  it("writes a file's record and its message together, so no step of the write leaves one without the other", async () => {
-    const reader = new SQLite(join(server.dir, DATABASE_FILE), { readonly: true });
-    const strays = reader.prepare(
-      "select count(*) as n from attachments f where not exists (select 1 from messages m where m.attachment_id = f.id)",
-    );
-    const straysNow = () => (strays.get() as { n: number }).n;
-    const before = straysNow();
-    // What each statement has made durable is what a crash right after it would leave.
-    const seen: number[] = [];
-    afterEachQuery = () => seen.push(straysNow());
-    let response: Awaited<ReturnType<typeof injectUpload>>;
-    try {
-      response = await injectUpload(
-        server.app,
-        ana,
-        "/api/attachments",
-        { contactId: bruno.id },
-        { field: "attachment", name: "junto.txt", type: "text/plain", bytes: randomBytes(500) },
+  // Reads the SQLite file beside the server's own connection after each statement.
+  it.skipIf(TEST_STORE === "postgres")(
+    "writes a file's record and its message together, so no step of the write leaves one without the other",
+    async () => {
+      const reader = new SQLite(join(server.dir, DATABASE_FILE), { readonly: true });
+      const strays = reader.prepare(
+        "select count(*) as n from attachments f where not exists (select 1 from messages m where m.attachment_id = f.id)",
       );
-    } finally {
-      afterEachQuery = null;
-    }
-    expect(response.statusCode).toBe(200);
-    const carried = reader
-      .prepare("select count(*) as n from messages where attachment_id = ?")
-      .get(response.json().attachment.id) as { n: number };
-    reader.close();
-    expect(carried.n).toBe(1);
-    expect(seen.length).toBeGreaterThan(0);
-    expect(seen.filter((n) => n !== before)).toEqual([]);
-  });
+      const straysNow = () => (strays.get() as { n: number }).n;
+      const before = straysNow();
+      // What each statement has made durable is what a crash right after it would leave.
+      const seen: number[] = [];
+      afterEachQuery = () => seen.push(straysNow());
+      let response: Awaited<ReturnType<typeof injectUpload>>;
+      try {
+        response = await injectUpload(
+          server.app,
+          ana,
+          "/api/attachments",
+          { contactId: bruno.id },
+          { field: "attachment", name: "junto.txt", type: "text/plain", bytes: randomBytes(500) },
+        );
+      } finally {
+        afterEachQuery = null;
+      }
+      expect(response.statusCode).toBe(200);
+      const carried = reader
+        .prepare("select count(*) as n from messages where attachment_id = ?")
+        .get(response.json().attachment.id) as { n: number };
+      reader.close();
+      expect(carried.n).toBe(1);
+      expect(seen.length).toBeGreaterThan(0);
+      expect(seen.filter((n) => n !== before)).toEqual([]);
+    },
+  );
 
   it.each([
     ["text/html", "file", "application/octet-stream"],
@@ -760,8 +765,11 @@ describe("leftovers of an earlier run", () => {
       renameSync(join(server.blobDir, notInPlace.blob), join(server.blobDir, `${notInPlace.blob}.part`));
       // A message gone without its file (its author's account removed, say).
       await server.db.deleteFrom("messages").where("attachment_id", "=", unused.id).execute();
-      // A crash mid-upload.
-      writeFileSync(join(server.blobDir, `${randomUUID()}.part`), "metade de um arquivo");
+      // A crash mid-upload, two hours ago.
+      const halfDone = join(server.blobDir, `${randomUUID()}.part`);
+      writeFileSync(halfDone, "metade de um arquivo");
+      const longAgo = new Date(Date.now() - 2 * 60 * 60_000);
+      utimesSync(halfDone, longAgo, longAgo);
 
       const lines: Record<string, unknown>[] = [];
       const restarted = await server.twin({
@@ -789,6 +797,21 @@ describe("leftovers of an earlier run", () => {
       await server.twin({ logLevel: "info", logStream: { write: (line) => quiet.push(JSON.parse(line)) } });
       expect(quiet.filter((line) => "unfinishedUploads" in line)).toEqual([]);
       expect(readdirSync(server.blobDir)).toHaveLength(3);
+    } finally {
+      await server.close();
+    }
+  });
+
+  // Several processes share the data folder only on PostgreSQL; on SQLite a start owns it alone.
+  it(`${TEST_STORE === "postgres" ? "spare" : "clear"} a half-written upload of a moment ago when another process starts`, async () => {
+    const server = await startServer({ later: () => {} });
+    try {
+      await circle(server.app, "Ana", "Bruno");
+      mkdirSync(server.blobDir, { recursive: true });
+      const underWay = `${randomUUID()}.part`;
+      writeFileSync(join(server.blobDir, underWay), "ainda chegando");
+      await server.twin();
+      expect(readdirSync(server.blobDir).includes(underWay)).toBe(TEST_STORE === "postgres");
     } finally {
       await server.close();
     }

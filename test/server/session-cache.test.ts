@@ -1,9 +1,8 @@
-import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { purgeIdleSessions, SESSION_IDLE_MS } from "../../src/server/domain/accounts.js";
 import { setSuspended } from "../../src/server/domain/admin.js";
 import type { DomainContext } from "../../src/server/domain/context.js";
-import { openStore } from "../../src/server/store/database.js";
+import { openToolStore } from "../../src/server/store/open.js";
 import { call, type Harness, type Person, PUBLIC_URL, person, register, startHarness } from "./support/harness.js";
 
 let h: Harness;
@@ -62,13 +61,16 @@ describe("live sessions kept in memory", () => {
     ],
     [
       "a suspension from another process",
-      async (p) => {
-        const other = await openStore(join(h.dataDir, "velu.sqlite"));
+      async (p, token) => {
+        // As the administration command does, on either store.
+        const other = await openToolStore(h.store);
         try {
-          await setSuspended(other, p.email, true);
+          await setSuspended(other.db, p.email, true);
         } finally {
-          await other.destroy();
+          await other.close();
         }
+        // On PostgreSQL the news travels on the change channel, a moment later.
+        await vi.waitFor(async () => expect(await poll(token)).toBe(401), { timeout: 3000, interval: 20 });
       },
       401,
     ],

@@ -12,6 +12,7 @@ describe("settings", () => {
       publicUrlIsDefault: true,
       dataDir: resolve("./data"),
       databaseFile: resolve("./data/velu.sqlite"),
+      databaseUrl: null,
       helpEmail: "ajuda@velu.app",
       smtpUrl: null,
       postalCodeUrl: null,
@@ -60,6 +61,19 @@ describe("settings", () => {
     expect(readSettings({ VELU_TRUST_PROXY: value }).trustProxy).toEqual(expected);
   });
 
+  it.each([
+    ["postgres://velu:secret@db.internal:5432/velu", "postgres://velu:secret@db.internal:5432/velu"],
+    ["postgresql://db/velu", "postgresql://db/velu"],
+    ["file:/tmp/other.sqlite", null],
+  ])(
+    "take VELU_DATABASE_URL=%s as PostgreSQL address %s, keeping the data folder's SQLite file to copy from",
+    (url, expected) => {
+      const settings = readSettings({ VELU_DATABASE_URL: url, VELU_DATA_DIR: "/tmp/velu-data" });
+      expect(settings.databaseUrl).toBe(expected);
+      expect(settings.databaseFile).toBe(expected === null ? "/tmp/other.sqlite" : "/tmp/velu-data/velu.sqlite");
+    },
+  );
+
   it("read the route limits", () => {
     const settings = readSettings({ VELU_MESSAGE_LIMIT: "5", VELU_CAPTCHA_LIMIT: "7", VELU_HASH_QUEUE: "0" });
     expect(settings.routeLimits).toMatchObject({ messages: 5, captcha: 7, requests: 600 });
@@ -96,7 +110,7 @@ describe("settings", () => {
     ["VELU_LOGIN_LIMIT", "0"],
     ["VELU_REGISTER_LIMIT", "-3"],
     ["VELU_LOG_LEVEL", "loud"],
-    ["VELU_DATABASE_URL", "postgres://db/velu"],
+    ["VELU_DATABASE_URL", "mysql://db/velu"],
     ["VELU_TRUST_PROXY", "proxy.example.org"],
     ["VELU_TRUST_PROXY", "10.0.0.0/200"],
     ["VELU_MESSAGE_LIMIT", "0"],

@@ -237,6 +237,19 @@ export interface Leftovers {
 }
 
 /**
+ * With several processes on one data folder, a staged file nothing names may
+ * be another process's upload under way; only one left alone for longer than
+ * any upload may take is a leftover.
+ */
+export const SHARED_UPLOAD_GRACE_MS = 60 * 60_000;
+
+async function stillWritten(blobs: BlobStore, id: string, spareYoungerThanMs: number | undefined): Promise<boolean> {
+  if (spareYoungerThanMs === undefined) return false;
+  const writtenAt = await blobs.stagedAt(id);
+  return writtenAt !== null && Date.now() - writtenAt < spareYoungerThanMs;
+}
+
+/**
  * Clears what an earlier run left half done: a crash mid-upload leaves a
  * staged file that nothing names, a crash just after the message was stored
  * leaves a staged file its attachment names (it is complete, so it is put in
@@ -244,7 +257,10 @@ export interface Leftovers {
  * or a crash between the two steps of a deletion) leave attachment rows no
  * message carries. Runs at start, before any upload can be under way.
  */
-export async function sweepLeftovers(ctx: { db: Db; blobs: BlobStore }): Promise<Leftovers> {
+export async function sweepLeftovers(
+  ctx: { db: Db; blobs: BlobStore },
+  options: { spareYoungerThanMs?: number } = {},
+): Promise<Leftovers> {
   const unused = await deleteUnusedAttachments(ctx.db);
   for (const attachment of unused) await ctx.blobs.remove(attachment.blob_id);
   const staged = await ctx.blobs.unsettled();
@@ -253,7 +269,7 @@ export async function sweepLeftovers(ctx: { db: Db; blobs: BlobStore }): Promise
   for (const id of staged) {
     if (named.has(id)) {
       await ctx.blobs.settle(id);
-    } else {
+    } else if (!(await stillWritten(ctx.blobs, id, options.spareYoungerThanMs))) {
       await ctx.blobs.remove(id);
       unfinished++;
     }

@@ -5,8 +5,9 @@
 // event loop (a message touches both sides, then the conversation) reaches
 // each listener once.
 //
-// This reaches the streams held by this process only; several processes
-// would pass the announcements on through their shared store.
+// This reaches the streams held by this process; with several processes on
+// one database, the views another process changed are announced here too
+// (app.ts hands them over from domain/cross-process.ts).
 import type { Views } from "./views.js";
 
 export interface ViewEvents {

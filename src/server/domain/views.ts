@@ -19,7 +19,9 @@ export interface Views {
   frameVersion(accountId: string): Promise<number>;
 }
 
-const counterOf = (accountId: string) => `view:${accountId}`;
+/** The ephemeral-state counter that holds an account's view version. */
+export const viewCounterOf = (accountId: string) => `view:${accountId}`;
+const counterOf = viewCounterOf;
 const frameCounterOf = (accountId: string) => `view-frame:${accountId}`;
 
 export function createViews(state: EphemeralState): Views {

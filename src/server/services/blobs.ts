@@ -24,6 +24,8 @@ export interface BlobStore {
   settle(id: string): Promise<void>;
   /** The ids of blobs staged and never settled. */
   unsettled(): Promise<string[]>;
+  /** When a staged blob was last written to (milliseconds since the epoch), or null when there is none. */
+  stagedAt(id: string): Promise<number | null>;
   /** A stream of the blob's bytes, or null when there is no such blob. */
   open(id: string): Promise<{ stream: Readable; size: number } | null>;
   /** A stream of a staged blob's bytes before it is settled (to work on an upload), or null. */
@@ -112,6 +114,11 @@ export function createBlobStore(directory: string): BlobStore {
         .filter((name) => name.endsWith(STAGED))
         .map((name) => name.slice(0, -STAGED.length))
         .filter((id) => ID_FORM.test(id));
+    },
+
+    async stagedAt(id) {
+      const found = await stat(stagedPathOf(id)).catch(() => null);
+      return found ? found.mtimeMs : null;
     },
 
     open: (id) => openAt(id, pathOf),

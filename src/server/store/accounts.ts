@@ -1,6 +1,7 @@
 // Queries on accounts and sessions.
-import { CompiledQuery, type Insertable, type Selectable, sql, type Updateable } from "kysely";
+import { CompiledQuery, type Insertable, type Selectable, type Updateable } from "kysely";
 import { changedElsewhere, type Db, openedHere } from "./database.js";
+import { passwordCostOf } from "./dialect.js";
 import type { AccountTable } from "./schema.js";
 import { SessionCache } from "./session-cache.js";
 
@@ -48,6 +49,7 @@ export async function updateAccount(db: Db, id: string, changes: AccountChanges)
     db,
     (cache) => cache.dropAccount(id),
     () => db.updateTable("accounts").set(changes).where("id", "=", id).execute(),
+    { accountId: id },
   );
 }
 
@@ -74,7 +76,7 @@ export async function setLastActive(db: Db, accountsByMinute: ReadonlyMap<number
  * hashes' own parameters ("scrypt$17$..."): the one number a decoy needs.
  */
 export async function passwordCostCensus(db: Db): Promise<Map<number, number>> {
-  const cost = sql<string>`substr(password_hash, 8, instr(substr(password_hash, 8), '$') - 1)`;
+  const cost = passwordCostOf(db);
   const rows = await db
     .selectFrom("accounts")
     .select([cost.as("cost"), (eb) => eb.fn.countAll<number>().as("accounts")])
@@ -103,6 +105,40 @@ const sessionCaches = new WeakMap<Db, SessionCache<AccountRow>>();
 // (a transaction) still drops what it touched, wherever that was kept.
 const everyCache = new Set<WeakRef<SessionCache<AccountRow>>>();
 
+/** What a drop tells the other processes: every session of one account, or all of them. */
+export type SessionDrop = { accountId: string } | "all";
+
+// Databases shared with other processes (PostgreSQL), each with the way to
+// tell those processes what was dropped here.
+const sharedStores = new Map<Db, (drop: SessionDrop) => void>();
+
+/**
+ * Lets the live sessions of a database that other processes write too be
+ * kept in memory: every drop made here is handed to `publish` for them, and
+ * the answered function applies a drop that one of them published. Without
+ * this such a database keeps nothing in memory. Answers with the apply and
+ * the way to stop sharing.
+ */
+export function shareSessions(
+  db: Db,
+  publish: (drop: SessionDrop) => void,
+): { apply(drop: SessionDrop): void; stop(): void } {
+  sharedStores.set(db, publish);
+  return {
+    apply(drop) {
+      const cache = sessionCaches.get(db);
+      if (!cache) return;
+      if (drop === "all") cache.clear();
+      else cache.dropAccount(drop.accountId);
+    },
+    stop() {
+      if (sharedStores.get(db) !== publish) return;
+      sharedStores.delete(db);
+      sessionCaches.delete(db);
+    },
+  };
+}
+
 /** The cache of live sessions of a database opened by the store; none for any other handle. */
 function sessionCacheOf(db: Db): SessionCache<AccountRow> | undefined {
   let cache = sessionCaches.get(db);
@@ -110,7 +146,7 @@ function sessionCacheOf(db: Db): SessionCache<AccountRow> | undefined {
     if (changedElsewhere(db)) cache.clear();
     return cache;
   }
-  if (changedElsewhere(db) === null) return undefined;
+  if (changedElsewhere(db) === null && !sharedStores.has(db)) return undefined;
   cache = new SessionCache<AccountRow>();
   sessionCaches.set(db, cache);
   everyCache.add(new WeakRef(cache));
@@ -119,12 +155,26 @@ function sessionCacheOf(db: Db): SessionCache<AccountRow> | undefined {
 
 /**
  * Drops before the write, so that no lookup under way keeps what the write
- * changes, and again after it, for one that read in between.
+ * changes, and again after it, for one that read in between; then tells the
+ * other processes sharing the database, if any.
  */
-async function dropAround(db: Db, drop: (cache: SessionCache<AccountRow>) => void, write: () => Promise<unknown>) {
+async function dropAround(
+  db: Db,
+  drop: (cache: SessionCache<AccountRow>) => void,
+  write: () => Promise<unknown>,
+  told: SessionDrop | (() => SessionDrop | null),
+) {
   dropCached(db, drop);
   await write();
   dropCached(db, drop);
+  const shared = typeof told === "function" ? told() : told;
+  if (shared === null) return;
+  const publish = sharedStores.get(db);
+  if (publish) publish(shared);
+  else if (!openedHere(db)) {
+    // A transaction: its database is not known from the handle, so every shared one hears.
+    for (const each of sharedStores.values()) each(shared);
+  }
 }
 
 function dropCached(db: Db, drop: (cache: SessionCache<AccountRow>) => void): void {
@@ -205,10 +255,20 @@ export async function touchSession(db: Db, tokenHash: string, now: number): Prom
 // a session ended here is never served from memory again.
 
 export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
+  let accountId: string | undefined;
   await dropAround(
     db,
     (cache) => cache.dropSession(tokenHash),
-    () => db.deleteFrom("sessions").where("token_hash", "=", tokenHash).execute(),
+    async () => {
+      const row = await db
+        .deleteFrom("sessions")
+        .where("token_hash", "=", tokenHash)
+        .returning("account_id")
+        .executeTakeFirst();
+      accountId = row?.account_id;
+    },
+    // The others know the session by its account: it is told, never the token's hash.
+    () => (accountId === undefined ? null : { accountId }),
   );
 }
 
@@ -217,6 +277,7 @@ export async function deleteSessionsOf(db: Db, accountId: string): Promise<void>
     db,
     (cache) => cache.dropAccount(accountId),
     () => db.deleteFrom("sessions").where("account_id", "=", accountId).execute(),
+    { accountId },
   );
 }
 
@@ -226,5 +287,6 @@ export async function deleteIdleSessions(db: Db, usedBefore: number): Promise<vo
     db,
     (cache) => cache.clear(),
     () => db.deleteFrom("sessions").where("last_used_at", "<", usedBefore).execute(),
+    "all",
   );
 }

@@ -2,6 +2,7 @@
 // the record of administrators' actions, and the figures of the whole store.
 import { type Insertable, type Selectable, sql } from "kysely";
 import type { Db } from "./database.js";
+import { databaseSizeOf } from "./dialect.js";
 import type { AdminActionTable } from "./schema.js";
 
 export type AdminActionRow = Selectable<AdminActionTable>;
@@ -133,9 +134,7 @@ export async function countPeople(db: Db): Promise<number> {
   return Number(row?.count ?? 0);
 }
 
-/** The database's own size in bytes, as SQLite counts its pages. */
+/** The database's own size in bytes. */
 export async function databaseBytes(db: Db): Promise<number> {
-  const pages = await sql<{ page_count: number }>`pragma page_count`.execute(db);
-  const size = await sql<{ page_size: number }>`pragma page_size`.execute(db);
-  return Number(pages.rows[0]?.page_count ?? 0) * Number(size.rows[0]?.page_size ?? 0);
+  return databaseSizeOf(db);
 }

@@ -2,6 +2,7 @@
 // translations, attachments and read marks.
 import type { Insertable, Selectable } from "kysely";
 import type { Db } from "./database.js";
+import { holdConversationOrder } from "./dialect.js";
 import type { AttachmentTable, MessageTable } from "./schema.js";
 
 export type AttachmentRow = Selectable<AttachmentTable>;
@@ -122,6 +123,7 @@ export async function findPrivateLink(db: Db, viewerId: string, otherId: string)
 // Messages ---------------------------------------------------------------------
 
 export async function insertMessage(db: Db, message: NewMessage): Promise<number> {
+  await holdConversationOrder(db, message.conversation_key);
   const inserted = await db.insertInto("messages").values(message).returning("seq").executeTakeFirstOrThrow();
   return inserted.seq;
 }

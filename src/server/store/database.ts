@@ -5,6 +5,7 @@ import { closeSync, mkdirSync, openSync, type Stats, statSync } from "node:fs";
 import { dirname } from "node:path";
 import SQLite from "better-sqlite3";
 import { Kysely, type LogEvent, type Migration, SqliteDialect, sql } from "kysely";
+import { beginMigration, underMigrationLock } from "./dialect.js";
 import * as accounts from "./migrations/0001-accounts.js";
 import * as contacts from "./migrations/0002-contacts.js";
 import * as conversations from "./migrations/0003-conversations.js";
@@ -218,6 +219,10 @@ function describe(error: unknown): string {
  * made carry on.
  */
 export async function migrate(db: Db, migrations: Readonly<Record<string, Migration>> = MIGRATIONS): Promise<void> {
+  await underMigrationLock(db, (locked) => migrateLocked(locked, migrations));
+}
+
+async function migrateLocked(db: Db, migrations: Readonly<Record<string, Migration>>): Promise<void> {
   const records = db.withTables<MigrationRecords>();
   await sql`create table if not exists kysely_migration (name varchar(255) not null primary key, timestamp varchar(255) not null)`.execute(
     db,
@@ -233,9 +238,7 @@ export async function migrate(db: Db, migrations: Readonly<Record<string, Migrat
   }
   for (const name of known) {
     await db.connection().execute(async (connection) => {
-      // Immediate: a second process starting at the same moment waits here
-      // and then finds the migration done, instead of running it again.
-      await sql`begin immediate`.execute(connection);
+      await beginMigration(connection);
       try {
         const on = connection.withTables<MigrationRecords>();
         if (!(await applied(on)).has(name)) {
@@ -262,13 +265,4 @@ export async function openStore(file: string, options: StoreOptions = {}): Promi
   return db;
 }
 
-/** Whether a write failed because a row it points at (a group, a file) no longer exists. */
-export function isMissingReference(error: unknown): boolean {
-  return (error as { code?: unknown } | null)?.code === "SQLITE_CONSTRAINT_FOREIGNKEY";
-}
-
-/** Whether a write failed because a row with the same unique key is there already. */
-export function isDuplicate(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === "SQLITE_CONSTRAINT_UNIQUE" || code === "SQLITE_CONSTRAINT_PRIMARYKEY";
-}
+export { isDuplicate, isMissingReference } from "./dialect.js";

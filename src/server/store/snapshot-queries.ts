@@ -3,6 +3,7 @@
 // roster or of the histories: the snapshot never runs a query per contact.
 import { type Compilable, CompiledQuery, type SqlBool, sql } from "kysely";
 import type { Db } from "./database.js";
+import { inByteOrder } from "./dialect.js";
 
 // A stand-in for the viewer's id while a query is compiled; no id looks like it.
 const VIEWER = "\u0000viewer\u0000";
@@ -74,20 +75,25 @@ export const contactRows: (db: Db, viewerId: string) => Promise<ContactListRow[]
     .select(["c.favorite", "c.custom_group_id"])
     .select((eb) =>
       eb
-        .exists(
-          eb
-            .selectFrom("blocks as theirs")
-            .select("theirs.blocker_id")
-            .whereRef("theirs.blocker_id", "=", "a.id")
-            .where("theirs.blocked_id", "=", viewerId),
+        .case()
+        .when(
+          eb.exists(
+            eb
+              .selectFrom("blocks as theirs")
+              .select("theirs.blocker_id")
+              .whereRef("theirs.blocker_id", "=", "a.id")
+              .where("theirs.blocked_id", "=", viewerId),
+          ),
         )
-        .$castTo<number>()
+        .then(1)
+        .else(0)
+        .end()
         .as("blocks_viewer"),
     )
     .where("c.owner_id", "=", viewerId)
     .where(notBlockedByViewer(viewerId))
     .orderBy("c.created_at")
-    .orderBy("a.display_name")
+    .orderBy(inByteOrder(db, "a.display_name"))
     .$castTo<ContactListRow>(),
 );
 
@@ -124,7 +130,10 @@ export const invitationRows: (db: Db, viewerId: string) => Promise<InvitationLis
       ),
     )
     .select(PERSON_COLUMNS)
-    .select(["i.id as invitation_id", sql<number>`i.to_id = ${viewerId}`.as("incoming")])
+    .select((eb) => [
+      "i.id as invitation_id",
+      eb.case().when("i.to_id", "=", viewerId).then(1).else(0).end().as("incoming"),
+    ])
     .where((eb) => eb.or([eb("i.to_id", "=", viewerId), eb("i.from_id", "=", viewerId)]))
     .where(notBlockedByViewer(viewerId))
     .orderBy("i.created_at")
@@ -176,7 +185,7 @@ export const groupMemberRows: (db: Db, viewerId: string) => Promise<GroupMemberL
       eb.selectFrom("group_members").select("group_id").where("account_id", "=", viewerId),
     )
     .orderBy("g.created_at")
-    .orderBy("g.id")
+    .orderBy(inByteOrder(db, "g.id"))
     .orderBy("gm.created_at")
     .orderBy(sql`gm.rowid`)
     .$castTo<GroupMemberListRow>(),

@@ -1,17 +1,38 @@
-import { describe, expect, it } from "vitest";
+import { tmpdir } from "node:os";
+import { afterAll, describe, expect, it } from "vitest";
 import {
   ACTIVITY_LIFETIME_MS,
   type Activity,
   createMemoryEphemeralState,
+  type EphemeralState,
   earliestExpiry,
   groupScope,
   privateScope,
 } from "../../../src/server/services/ephemeral-state.js";
+import { openTestStore, sharedStateOf, TEST_STORE } from "../support/test-store.js";
 
-function withClock(start = 1_000_000) {
+// On PostgreSQL the same cases run against the state the server processes share there.
+const opened: (() => Promise<void>)[] = [];
+afterAll(async () => {
+  for (const close of opened) await close();
+});
+
+async function stateOn(clock: () => number): Promise<EphemeralState> {
+  if (TEST_STORE === "sqlite") return createMemoryEphemeralState(clock);
+  const store = await openTestStore(tmpdir(), "unused", {});
+  const shared = await sharedStateOf(store, clock);
+  if (!shared) throw new Error("no shared state on PostgreSQL");
+  opened.push(async () => {
+    await shared.close();
+    await store.close();
+  });
+  return shared.ephemeral;
+}
+
+async function withClock(start = 1_000_000) {
   let now = start;
   return {
-    state: createMemoryEphemeralState(() => now),
+    state: await stateOn(() => now),
     advance: (ms: number) => {
       now += ms;
     },
@@ -25,7 +46,7 @@ describe("short-lived activity", () => {
     ["speaking", 8000],
   ])("%s lasts %d ms after the last report with typing true", async (activity, lifetime) => {
     expect(ACTIVITY_LIFETIME_MS[activity]).toBe(lifetime);
-    const { state, advance } = withClock();
+    const { state, advance } = await withClock();
     const scope = privateScope("ana", "bruno");
     expect(await state.report(scope, "ana", activity, true)).toBe(true);
     advance(lifetime - 1000);
@@ -40,7 +61,7 @@ describe("short-lived activity", () => {
   });
 
   it("ends at once with typing false, and only the activity named", async () => {
-    const { state, advance } = withClock();
+    const { state, advance } = await withClock();
     const scope = groupScope("g1");
     await state.report(scope, "ana", "typing", true);
     await state.report(scope, "ana", "speaking", true);
@@ -53,7 +74,7 @@ describe("short-lived activity", () => {
   });
 
   it("keeps scopes apart and names a private conversation the same from both sides", async () => {
-    const { state, now } = withClock();
+    const { state, now } = await withClock();
     expect(privateScope("ana", "bruno")).toBe(privateScope("bruno", "ana"));
     await state.report(privateScope("bruno", "ana"), "ana", "typing", true);
     const found = await state.activeIn([privateScope("ana", "bruno"), privateScope("ana", "carla"), groupScope("g1")]);
@@ -64,7 +85,7 @@ describe("short-lived activity", () => {
   });
 
   it("clears one account or a whole scope, saying whether anything was live", async () => {
-    const { state, advance } = withClock();
+    const { state, advance } = await withClock();
     const scope = groupScope("g2");
     await state.report(scope, "ana", "typing", true);
     await state.report(scope, "ana", "speaking", true);
@@ -81,7 +102,7 @@ describe("short-lived activity", () => {
   });
 
   it("tells the earliest expiry among entries", async () => {
-    const { state, advance, now } = withClock();
+    const { state, advance, now } = await withClock();
     const scope = groupScope("g3");
     await state.report(scope, "ana", "speaking", true);
     advance(500);
@@ -94,7 +115,7 @@ describe("short-lived activity", () => {
 
 describe("counters", () => {
   it("count from zero, each on its own", async () => {
-    const { state } = withClock();
+    const { state } = await withClock();
     expect(await state.readCounters(["a", "b"])).toEqual([0, 0]);
     expect(await state.increment("a")).toBe(1);
     expect(await state.increment("a")).toBe(2);

@@ -1,4 +1,4 @@
-// A real app over a temporary SQLite database and data folder, with a clock
+// A real app over a temporary database (SQLite, or PostgreSQL with VELU_TEST_STORE=postgres) and data folder, with a clock
 // the test moves and a mailer that keeps what it was asked to send.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -12,8 +12,10 @@ import { createMemoryEphemeralState } from "../../../src/server/services/ephemer
 import type { Mail, Mailer } from "../../../src/server/services/mailer.js";
 import type { PostalCodeService } from "../../../src/server/services/postal-codes.js";
 import type { RouteLimits, TrustProxy } from "../../../src/server/settings.js";
-import { type Db, openStore } from "../../../src/server/store/database.js";
+import type { Db } from "../../../src/server/store/database.js";
+import type { StoreLocation } from "../../../src/server/store/open.js";
 import { UNLIMITED_ROUTES } from "./people.js";
+import { openTestStore, sharedStateOf } from "./test-store.js";
 
 export const HELP_EMAIL = "ajuda@velu.test";
 export const PUBLIC_URL = "https://velu.example.org";
@@ -22,6 +24,8 @@ export interface Harness {
   app: FastifyInstance;
   db: Db;
   dataDir: string;
+  /** Where another process finds the same store: the SQLite file, or the PostgreSQL address too. */
+  store: StoreLocation;
   /** The app's password hasher: its queue and the hashes it computed. */
   passwords: PasswordHasher;
   now(): number;
@@ -56,15 +60,17 @@ export interface HarnessOptions {
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   const dataDir = mkdtempSync(join(tmpdir(), "velu-server-test-"));
   let queries = 0;
-  const db = await openStore(join(dataDir, "velu.sqlite"), {
+  const store = await openTestStore(dataDir, "velu.sqlite", {
     log: (event: LogEvent) => {
       if (event.level === "query") queries++;
     },
   });
+  const db = store.db;
   let time = Date.UTC(2026, 11, 23, 12, 0, 0);
   const clock = () => time;
   const mails: Mail[] = [];
-  const ephemeral = createMemoryEphemeralState(clock);
+  const shared = await sharedStateOf(store, clock);
+  const ephemeral = shared?.ephemeral ?? createMemoryEphemeralState(clock);
   const build = async (current: HarnessOptions) => {
     const mailer: Mailer | undefined = current.mailer
       ? {
@@ -92,6 +98,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       trustProxy: current.trustProxy,
       clock,
       ephemeral,
+      ...(shared ? { polls: shared.polls, viewsChangedElsewhere: shared.onViewsChanged } : {}),
       mailer,
       postalCodes: current.postalCodes,
       publicDir: current.publicDir,
@@ -106,6 +113,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     app: built.app,
     db,
     dataDir,
+    store: { databaseFile: join(dataDir, "velu.sqlite"), databaseUrl: store.url },
     passwords: built.passwords,
     now: clock,
     advance(ms) {
@@ -124,7 +132,8 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     },
     async close() {
       await harness.app.close();
-      await db.destroy();
+      await shared?.close();
+      await store.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -9,9 +9,13 @@ import type { LogEvent } from "kysely";
 import { expect } from "vitest";
 import type { BootstrapSnapshot } from "../../../src/protocol/index.js";
 import { type AppDeps, buildApp } from "../../../src/server/app.js";
+import { type CrossProcessState, openCrossProcessState } from "../../../src/server/domain/cross-process.js";
 import { createBlobStore } from "../../../src/server/services/blobs.js";
+import { systemClock } from "../../../src/server/services/clock.js";
 import type { RouteLimits } from "../../../src/server/settings.js";
-import { type Db, openStore } from "../../../src/server/store/database.js";
+import type { Db } from "../../../src/server/store/database.js";
+import { openPostgresStore } from "../../../src/server/store/postgres.js";
+import { openTestStore, sharedStateOf } from "./test-store.js";
 
 export const HELP_EMAIL = "ajuda@velu.test";
 
@@ -34,6 +38,12 @@ export interface TestServer {
   db: Db;
   /** A second app over the same database and files, with nothing cached yet; `extra` changes its dependencies. */
   twin(extra?: Partial<AppDeps>): Promise<FastifyInstance>;
+  /**
+   * On PostgreSQL, an app as another server process runs it: its own pool
+   * of connections on the same database, so nothing the store keeps in
+   * memory per database (live sessions) is shared with the first app.
+   */
+  otherProcess(): Promise<FastifyInstance>;
   close(): Promise<void>;
 }
 
@@ -45,8 +55,18 @@ export async function startServer(
   options: { onQuery?: (event: LogEvent) => void } = {},
 ): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), "velu-server-"));
-  const db = await openStore(join(dir, DATABASE_FILE), { log: options.onQuery });
+  const store = await openTestStore(dir, DATABASE_FILE, { log: options.onQuery });
+  const db = store.db;
   const blobDir = join(dir, "files");
+  // On PostgreSQL each app is a process of its own among the others on the database.
+  const clock = extra.clock ?? systemClock;
+  const sharedStates: CrossProcessState[] = [];
+  const joinOthers = async (): Promise<Partial<AppDeps>> => {
+    const shared = await sharedStateOf(store, clock);
+    if (!shared) return {};
+    sharedStates.push(shared);
+    return { ephemeral: shared.ephemeral, polls: shared.polls, viewsChangedElsewhere: shared.onViewsChanged };
+  };
   const deps: AppDeps = {
     db,
     blobs: createBlobStore(blobDir),
@@ -58,18 +78,43 @@ export async function startServer(
     registerLimit: 1000,
     routeLimits: UNLIMITED_ROUTES,
     logLevel: "silent",
+    ...(extra.ephemeral ? {} : await joinOthers()),
     ...extra,
   };
   const app = await buildApp(deps);
   await app.ready();
   const twins: FastifyInstance[] = [];
+  const ownStores: Db[] = [];
   return {
     app,
     dir,
     blobDir,
     db,
     async twin(changes: Partial<AppDeps> = {}) {
-      const other = await buildApp({ ...deps, ephemeral: undefined, ...changes });
+      const other = await buildApp({
+        ...deps,
+        ephemeral: undefined,
+        polls: undefined,
+        ...(await joinOthers()),
+        ...changes,
+      });
+      await other.ready();
+      twins.push(other);
+      return other;
+    },
+    async otherProcess() {
+      if (store.url === null) throw new Error("another process on one database needs PostgreSQL");
+      const ownDb = await openPostgresStore(store.url);
+      ownStores.push(ownDb);
+      const shared = await openCrossProcessState(ownDb, store.url, clock);
+      sharedStates.push(shared);
+      const other = await buildApp({
+        ...deps,
+        db: ownDb,
+        ephemeral: shared.ephemeral,
+        polls: shared.polls,
+        viewsChangedElsewhere: shared.onViewsChanged,
+      });
       await other.ready();
       twins.push(other);
       return other;
@@ -77,7 +122,9 @@ export async function startServer(
     async close() {
       for (const other of twins) await other.close();
       await app.close();
-      await db.destroy();
+      for (const shared of sharedStates) await shared.close();
+      for (const own of ownStores) await own.destroy();
+      await store.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };

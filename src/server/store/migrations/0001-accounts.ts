@@ -1,9 +1,11 @@
 import { type Kysely, sql } from "kysely";
+import { columnTypes } from "../dialect.js";
 
 // Accounts, their sessions, and the small tables the sign-in and registration
 // flows keep: the service state, spent verification tokens, reset links and
 // cached postal codes.
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const t = columnTypes(db);
   await db.schema
     .createTable("accounts")
     .addColumn("id", "text", (c) => c.primaryKey())
@@ -30,8 +32,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn("interface_locale", "text", (c) => c.notNull().defaultTo("pt-BR"))
     .addColumn("translate_messages", "integer", (c) => c.notNull().defaultTo(1))
     .addColumn("suspended", "integer", (c) => c.notNull().defaultTo(0))
-    .addColumn("created_at", "integer", (c) => c.notNull())
-    .addColumn("last_active_at", "integer", (c) => c.notNull().defaultTo(0))
+    .addColumn("created_at", t.time, (c) => c.notNull())
+    .addColumn("last_active_at", t.time, (c) => c.notNull().defaultTo(0))
     .addCheckConstraint("accounts_kind", sql`kind in ('person', 'help')`)
     .execute();
 
@@ -40,8 +42,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn("token_hash", "text", (c) => c.primaryKey())
     .addColumn("account_id", "text", (c) => c.notNull().references("accounts.id").onDelete("cascade"))
     .addColumn("client", "text", (c) => c.notNull().defaultTo(""))
-    .addColumn("created_at", "integer", (c) => c.notNull())
-    .addColumn("last_used_at", "integer", (c) => c.notNull())
+    .addColumn("created_at", t.time, (c) => c.notNull())
+    .addColumn("last_used_at", t.time, (c) => c.notNull())
     .execute();
   await db.schema.createIndex("sessions_by_account").on("sessions").column("account_id").execute();
 
@@ -50,24 +52,24 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn("id", "integer", (c) => c.primaryKey())
     .addColumn("status", "text", (c) => c.notNull())
     .addColumn("message", "text", (c) => c.notNull().defaultTo(""))
-    .addColumn("estimated_at", "integer")
-    .addColumn("updated_at", "integer", (c) => c.notNull())
+    .addColumn("estimated_at", t.time)
+    .addColumn("updated_at", t.time, (c) => c.notNull())
     .addCheckConstraint("service_state_single_row", sql`id = 1`)
     .execute();
 
   await db.schema
     .createTable("spent_captchas")
     .addColumn("token_id", "text", (c) => c.primaryKey())
-    .addColumn("expires_at", "integer", (c) => c.notNull())
+    .addColumn("expires_at", t.time, (c) => c.notNull())
     .execute();
 
   await db.schema
     .createTable("password_resets")
     .addColumn("token_hash", "text", (c) => c.primaryKey())
     .addColumn("account_id", "text", (c) => c.notNull().references("accounts.id").onDelete("cascade"))
-    .addColumn("expires_at", "integer", (c) => c.notNull())
-    .addColumn("used_at", "integer")
-    .addColumn("created_at", "integer", (c) => c.notNull())
+    .addColumn("expires_at", t.time, (c) => c.notNull())
+    .addColumn("used_at", t.time)
+    .addColumn("created_at", t.time, (c) => c.notNull())
     .execute();
 
   await db.schema
@@ -76,6 +78,6 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn("street", "text", (c) => c.notNull())
     .addColumn("city", "text", (c) => c.notNull())
     .addColumn("state", "text", (c) => c.notNull())
-    .addColumn("fetched_at", "integer", (c) => c.notNull())
+    .addColumn("fetched_at", t.time, (c) => c.notNull())
     .execute();
 }

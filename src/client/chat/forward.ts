@@ -7,6 +7,7 @@ import type { ChatContext } from "./context.js";
 import { type CopyKey, copyRef, showCopy, withCopy } from "./copy.js";
 import type { PickerOverlay } from "./overlay.js";
 import { colorClass, normalizePresence } from "./people.js";
+import { pickerShell } from "./picker-shell.js";
 
 const PRESENCE_KEYS = {
   online: "presenceOnline",
@@ -39,29 +40,11 @@ export function createForwardPicker(ctx: ChatContext, overlay: PickerOverlay) {
     const preview = fileName
       ? h(doc, "div", withCopy(tf, { className: "forward-preview" }, { text: "forwardFile" }, { name: fileName }))
       : h(doc, "div", { className: "forward-preview", text: asText(message.text) });
-    const close = h(
-      doc,
-      "button",
-      withCopy(
-        tf,
-        { className: "forward-close", text: "×", attrs: { type: "button" } },
-        { title: "close", "aria-label": "close" },
-      ),
-    );
-    const list = h(doc, "div", { className: "forward-list" });
-    const panel = h(
-      doc,
-      "div",
-      withCopy(tf, { className: "forward-panel", attrs: { role: "dialog" } }, { "aria-label": "forward" }),
-      [
-        close,
-        h(doc, "h2", withCopy(tf, {}, { text: "forward" })),
-        h(doc, "p", withCopy(tf, { className: "forward-hint" }, { text: "forwardHint" })),
-        preview,
-        list,
-      ],
-    );
-    const picker = h(doc, "div", { className: "forward-picker" }, [panel]);
+    const { picker, list } = pickerShell(doc, tf, overlay, {
+      heading: copyRef("forward"),
+      hint: copyRef("forwardHint"),
+      preview,
+    });
 
     for (const contact of recipients) {
       const name = asText(contact.name);
@@ -98,10 +81,6 @@ export function createForwardPicker(ctx: ChatContext, overlay: PickerOverlay) {
       list.appendChild(button);
     }
 
-    close.addEventListener("click", () => overlay.close(picker));
-    picker.addEventListener("click", (event) => {
-      if (event.target === picker) overlay.close(picker);
-    });
     overlay.open(picker);
   };
 

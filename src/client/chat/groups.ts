@@ -12,6 +12,7 @@ import { type CopyRef, copyRef, withCopy } from "./copy.js";
 import { presenceKey } from "./forward.js";
 import type { PickerOverlay } from "./overlay.js";
 import { colorClass } from "./people.js";
+import { pickerShell } from "./picker-shell.js";
 
 /** After leaving or deleting, the success notice stays this long before the list comes back. */
 export const LEAVE_DELAY_MS = 400;
@@ -56,41 +57,13 @@ export function createGroups(ctx: ChatContext, hooks: GroupHooks) {
     });
 
   /** An overlay panel titled (and labelled) by `heading`, with its hint, preview line and list. */
-  const shell = (heading: CopyRef, hint: CopyRef, preview: CopyRef, extraClass = "") => {
-    const close = h(
-      doc,
-      "button",
-      withCopy(
-        tf,
-        { className: "forward-close", text: "×", attrs: { type: "button" } },
-        { title: "close", "aria-label": "close" },
-      ),
-    );
-    const list = h(doc, "div", { className: "forward-list" });
-    const panel = h(
-      doc,
-      "div",
-      withCopy(
-        tf,
-        { className: `forward-panel${extraClass ? ` ${extraClass}-panel` : ""}`, attrs: { role: "dialog" } },
-        { "aria-label": heading.key },
-        heading.values,
-      ),
-      [
-        close,
-        h(doc, "h2", withCopy(tf, {}, { text: heading.key }, heading.values)),
-        h(doc, "p", withCopy(tf, { className: "forward-hint" }, { text: hint.key }, hint.values)),
-        h(doc, "div", withCopy(tf, { className: "forward-preview" }, { text: preview.key }, preview.values)),
-        list,
-      ],
-    );
-    const picker = h(doc, "div", { className: `forward-picker${extraClass ? ` ${extraClass}-picker` : ""}` }, [panel]);
-    close.addEventListener("click", () => overlay.close(picker));
-    picker.addEventListener("click", (event) => {
-      if (event.target === picker) overlay.close(picker);
+  const shell = (heading: CopyRef, hint: CopyRef, preview: CopyRef, extraClass = "") =>
+    pickerShell(doc, tf, overlay, {
+      heading,
+      hint,
+      preview: h(doc, "div", withCopy(tf, { className: "forward-preview" }, { text: preview.key }, preview.values)),
+      extraClass,
     });
-    return { picker, panel, list };
-  };
 
   // The invite picker.
 

@@ -3,8 +3,8 @@
 // shows on the other side, ticks turn blue once read, a nudge arrives as an
 // attention line, a reply carries its quote and a delete reaches both sides.
 import { type Browser, type BrowserContext, expect, type Locator, type Page, test } from "@playwright/test";
-import { apiAs, type RegisteredAccount, registerAccount } from "./support/accounts";
 import { png } from "./support/media";
+import { befriend as befriendOn, call as callOn, newPerson, type Person } from "./support/people";
 import { useRealServer } from "./support/server";
 
 const server = useRealServer();
@@ -12,39 +12,10 @@ const server = useRealServer();
 // Realtime polls come every 3 s; a change can need two of them to show.
 const ROUND_TRIP = { timeout: 20_000 };
 
-type Person = RegisteredAccount;
-
-async function call<T = Record<string, unknown>>(token: string, method: string, route: string, body?: unknown) {
-  const answer = await apiAs<T>(server.url, token, method, route, body);
-  if (!answer.ok) throw new Error(`${method} ${route} answered ${answer.status}: ${JSON.stringify(answer.data)}`);
-  return answer.data;
-}
-
-function person(firstName: string, lastName: string): Promise<Person> {
-  const email = `${firstName.toLowerCase()}.${Date.now()}.${Math.random().toString(36).slice(2, 7)}@example.com`;
-  return registerAccount(server.url, { firstName, lastName, email, password: "senha-forte-123" });
-}
-
-type Snapshot = {
-  contacts: Array<{ id: string; email: string }>;
-  incomingInvitations: Array<{ id: string; email: string }>;
-};
-
-/** Makes two people accepted contacts and answers each one's id for the other. */
-async function befriend(a: Person, b: Person): Promise<{ idOfBForA: string; idOfAForB: string }> {
-  await call(a.token, "POST", "/api/contacts", { email: b.email });
-  const invitations = await call<Snapshot>(b.token, "GET", "/api/bootstrap");
-  const invitation = invitations.incomingInvitations.find((i) => i.email.toLowerCase() === a.email.toLowerCase());
-  if (!invitation) throw new Error("the invitation did not arrive");
-  await call(b.token, "PATCH", "/api/contacts", { action: "respond", invitationId: invitation.id, decision: "accept" });
-  const idIn = async (viewer: Person, other: Person) => {
-    const snapshot = await call<Snapshot>(viewer.token, "GET", "/api/bootstrap");
-    const found = snapshot.contacts.find((c) => c.email.toLowerCase() === other.email.toLowerCase());
-    if (!found) throw new Error(`${other.email} is not a contact of ${viewer.email}`);
-    return found.id;
-  };
-  return { idOfBForA: await idIn(a, b), idOfAForB: await idIn(b, a) };
-}
+const person = (firstName: string, lastName: string): Promise<Person> => newPerson(server.url, firstName, lastName);
+const befriend = (a: Person, b: Person) => befriendOn(server.url, a, b);
+const call = <T = Record<string, unknown>>(token: string, method: string, route: string, body?: unknown) =>
+  callOn<T>(server.url, token, method, route, body);
 
 async function openConversation(
   browser: Browser,

@@ -15,11 +15,22 @@
 // first 6 s of each wall-clock minute, when every account's minute turns.
 // Phase "messages" adds one message per account per minute (to a
 // neighbour), each followed by a poll, as the page syncs after a send.
+// Phase "storm" is a reconnect storm: every account stops polling (its
+// connection dropped, its entity tag forgotten, as after the app was
+// reopened), and after a short pause all come back within 10 s, each as the
+// bridge does: its backoff after failures, the server's `retry-after` as a
+// floor. It prints, per 5 s window after the return began, polls, 503s,
+// failed polls and p99, and the time until every account had been answered
+// and every window from then on had p99 < 100 ms and no failed poll. By
+// default the server is restarted in the pause, so that every snapshot is
+// built again (nothing cached, no entity tag).
 //
 //   CAPACITY_ACCOUNTS   accounts online (default 1000; the goal is 10000)
 //   CAPACITY_SECONDS    measured seconds per phase (default 70: one minute turns in each)
 //   CAPACITY_ROUNDS     rounds per phase (default 5)
-//   CAPACITY_PHASES     "polls", "messages" or both, comma separated (default both)
+//   CAPACITY_PHASES     "polls", "messages", "storm", comma separated (default "polls,messages")
+//   CAPACITY_STORM      seconds over which the accounts come back in phase "storm" (default 10)
+//   CAPACITY_STORM_RESTART  "0" to keep the server running through the storm's pause (a network blip)
 //   CAPACITY_RAMP       seconds over which the accounts come online (default: 10 per 1,000 accounts)
 //   CAPACITY_PIN        "0" to leave the server unpinned
 //   CAPACITY_SERVER     the server bundle to start (default dist/server.js)
@@ -61,6 +72,22 @@ interface Config {
   /** Accounts come online spread over this long. */
   rampMs: number;
   accounts: Array<{ token: string; partnerId: string }>;
+  /** Accounts come back spread over this long in phase "storm". */
+  stormMs: number;
+  /** Restart the server in the storm's pause. */
+  stormRestart: boolean;
+}
+
+const STORM_PAUSE_MS = 5000;
+const STORM_WINDOW_MS = 5000;
+const RECOVERED_P99_MS = 100;
+
+interface StormPoll {
+  client: number;
+  /** When the answer came, from the moment the accounts began coming back. */
+  at: number;
+  took: number;
+  status: number;
 }
 
 // The load process ------------------------------------------------------------
@@ -133,16 +160,22 @@ async function runLoad(config: Config): Promise<void> {
     busy: false,
     // The bridge's own wait after failed polls: doubling, with jitter, `retry-after` as a floor.
     backoff: createBackoff({ firstMs: POLL_EVERY_MS, maxMs: MINUTE_MS }),
+    // Stopped during a storm's pause; answers to polls of an earlier connection are dropped.
+    stopped: false,
+    generation: 0,
   }));
+  let storm: { startedAt: number; polls: StormPoll[]; waited: number } | null = null;
   type Client = (typeof clients)[number];
 
   const poll = async (client: Client, dueAt: number, dueWall = Date.now()) => {
+    if (client.stopped) return;
     if (client.busy) {
       if (measuring) round.skipped++;
       return;
     }
     if (client.backoff.waiting(Date.now())) {
       if (measuring) round.backedOff++;
+      if (storm) storm.waited++;
       return;
     }
     client.busy = true;
@@ -151,8 +184,14 @@ async function runLoad(config: Config): Promise<void> {
       "accept-encoding": "gzip",
     };
     if (client.etag) headers["if-none-match"] = client.etag;
+    const generation = client.generation;
     const answer = await call(client.agent, config.port, "GET", "/api/bootstrap", headers);
+    if (generation !== client.generation) return;
     client.busy = false;
+    if (storm) {
+      const now = performance.now();
+      storm.polls.push({ client: client.index, at: now - storm.startedAt, took: now - dueAt, status: answer.status });
+    }
     if (answer.status === 200) client.etag = answer.etag ?? client.etag;
     if (answer.status === 200 || answer.status === 304) client.backoff.succeeded();
     else client.backoff.failed(Date.now(), retryAfterMs(answer.retryAfter, Date.now()));
@@ -203,7 +242,51 @@ async function runLoad(config: Config): Promise<void> {
   measuring = false;
   await send({ type: "warm-up", figures: round });
 
+  const runStorm = async () => {
+    for (const client of clients) {
+      client.stopped = true;
+      client.generation++;
+      client.busy = false;
+      client.agent.destroy();
+      client.agent = new Agent({ keepAlive: true, maxSockets: 1 });
+      client.etag = undefined;
+      client.backoff = createBackoff({ firstMs: POLL_EVERY_MS, maxMs: MINUTE_MS });
+    }
+    const pausedAt = performance.now();
+    if (config.stormRestart) {
+      const restarted = new Promise<number>((resolve) => {
+        const listen = (message: { type: string; port: number }) => {
+          if (message.type !== "restarted") return;
+          process.off("message", listen);
+          resolve(message.port);
+        };
+        process.on("message", listen);
+      });
+      await send({ type: "restart" });
+      config.port = await restarted;
+    }
+    await sleep(Math.max(0, STORM_PAUSE_MS - (performance.now() - pausedAt)));
+    const current = { startedAt: performance.now(), polls: [] as StormPoll[], waited: 0 };
+    storm = current;
+    for (const client of clients) {
+      timers.push(
+        setTimeout(() => {
+          client.stopped = false;
+          void poll(client, performance.now());
+        }, Math.random() * config.stormMs),
+      );
+    }
+    const measuredMs = Math.max(config.seconds * 1000, config.stormMs + MINUTE_MS);
+    await sleep(measuredMs);
+    storm = null;
+    reportStorm(current, measuredMs, clients.length, config.stormMs, config.stormRestart);
+  };
+
   for (const phase of config.phases) {
+    if (phase === "storm") {
+      await runStorm();
+      continue;
+    }
     if (phase === "messages" && !messaging) {
       messaging = true;
       for (const client of clients) {
@@ -227,6 +310,73 @@ async function runLoad(config: Config): Promise<void> {
   for (const client of clients) client.agent.destroy();
   sendAgent.destroy();
   await send({ type: "done" });
+}
+
+/**
+ * Per 5 s window: polls, 503s, failed and p99; and when the server had
+ * recovered: every account answered at least once, and every window from
+ * then on with p99 < 100 ms and no failed poll.
+ */
+function reportStorm(
+  { polls, waited }: { polls: StormPoll[]; waited: number },
+  measuredMs: number,
+  accounts: number,
+  stormMs: number,
+  restart: boolean,
+): void {
+  const windows = Array.from({ length: Math.ceil(measuredMs / STORM_WINDOW_MS) }, () => ({
+    polls: 0,
+    busy: 0,
+    failed: 0,
+    latencies: [] as number[],
+  }));
+  const firstAnswer = new Map<number, number>();
+  for (const poll of polls) {
+    const window = windows[Math.min(windows.length - 1, Math.floor(poll.at / STORM_WINDOW_MS))];
+    window.polls++;
+    if (poll.status === 503) window.busy++;
+    const ok = poll.status === 200 || poll.status === 304;
+    if (!ok) window.failed++;
+    else if (!firstAnswer.has(poll.client)) firstAnswer.set(poll.client, poll.at);
+    window.latencies.push(poll.took);
+  }
+  const p99s = windows.map((w) =>
+    percentile(
+      w.latencies.sort((a, b) => a - b),
+      99,
+    ),
+  );
+  const healthy = windows.map((w, i) => w.polls > 0 && w.failed === 0 && p99s[i] < RECOVERED_P99_MS);
+  let recoveredAt = windows.length;
+  while (recoveredAt > 0 && healthy[recoveredAt - 1]) recoveredAt--;
+  const allAnsweredAt = firstAnswer.size === accounts ? Math.max(...firstAnswer.values()) : Number.POSITIVE_INFINITY;
+  console.log(
+    `\nphase "storm": ${accounts} accounts stop for ${STORM_PAUSE_MS / 1000} s${restart ? " while the server restarts" : ""}, ` +
+      `then come back within ${stormMs / 1000} s (no entity tag; the bridge's backoff, retry-after as its floor)`,
+  );
+  console.log("window s  polls    503  failed  p99 ms");
+  windows.forEach((w, i) => {
+    console.log(
+      [
+        `${(i * STORM_WINDOW_MS) / 1000}–${((i + 1) * STORM_WINDOW_MS) / 1000}`.padStart(8),
+        String(w.polls).padStart(6),
+        String(w.busy).padStart(6),
+        String(w.failed).padStart(7),
+        ms(p99s[i]).padStart(7),
+      ].join(" "),
+    );
+  });
+  const busy = windows.reduce((t, w) => t + w.busy, 0);
+  const failed = windows.reduce((t, w) => t + w.failed, 0);
+  // Recovered at the start of the first healthy window from which all stay healthy, once every account was answered.
+  const recoveredMs = Math.max(recoveredAt * STORM_WINDOW_MS, allAnsweredAt);
+  const recovered =
+    recoveredAt < windows.length - 1 && recoveredMs < measuredMs
+      ? `recovered ${(recoveredMs / 1000).toFixed(1)} s after the return began (goal: within 60 s)`
+      : `not recovered within ${measuredMs / 1000} s (${firstAnswer.size} of ${accounts} accounts answered)`;
+  console.log(
+    `storm: ${polls.length} polls, ${busy} answered 503, ${failed} failed (503s included), ${waited} waits; ${recovered}`,
+  );
 }
 
 // The benchmark process -------------------------------------------------------
@@ -396,7 +546,7 @@ async function main(): Promise<void> {
   const phases = (process.env.CAPACITY_PHASES ?? "polls,messages")
     .split(",")
     .map((p) => p.trim())
-    .filter((p) => p === "polls" || p === "messages");
+    .filter((p) => p === "polls" || p === "messages" || p === "storm");
   const pin = process.env.CAPACITY_PIN !== "0" && hasTaskset();
   const dataDir = mkdtempSync(join(tmpdir(), "velu-capacity-"));
   let server: ChildProcess | null = null;
@@ -410,7 +560,7 @@ async function main(): Promise<void> {
 
     const started = await startServer(dataDir, pin);
     server = started.child;
-    const pid = server.pid ?? 0;
+    let pid = server.pid ?? 0;
     const idleRss = rssMegabytes(pid);
     const size = await snapshotSize(started.port, accounts[0].token);
     console.log(
@@ -430,7 +580,9 @@ async function main(): Promise<void> {
         ? spawn("taskset", ["-c", `1-${others}`, process.execPath, ...loadArgs], { stdio })
         : spawn(process.execPath, loadArgs, { stdio });
     const rampMs = numberFrom("CAPACITY_RAMP", count / 100) * 1000;
-    const config: Config = { port: started.port, phases, seconds, rounds, rampMs, accounts };
+    const stormMs = numberFrom("CAPACITY_STORM", 10) * 1000;
+    const stormRestart = process.env.CAPACITY_STORM_RESTART !== "0";
+    const config: Config = { port: started.port, phases, seconds, rounds, rampMs, accounts, stormMs, stormRestart };
     load.send(config);
 
     const perThousand = count / 1000;
@@ -443,6 +595,18 @@ async function main(): Promise<void> {
     await new Promise<void>((resolve, reject) => {
       load?.once("exit", (code) => (code === 0 ? resolve() : reject(new Error(`the load process failed (${code})`))));
       load?.on("message", (message: { type: string; phase: string; round: number; figures: RoundFigures }) => {
+        if (message.type === "restart") {
+          const stopping = server;
+          void (async () => {
+            stopping?.kill("SIGTERM");
+            await new Promise((resolve) => stopping?.once("exit", resolve));
+            const again = await startServer(dataDir, pin);
+            server = again.child;
+            pid = server.pid ?? 0;
+            load?.send({ type: "restarted", port: again.port });
+          })();
+          return;
+        }
         if (message.type === "warm-up") {
           const sorted = [...message.figures.latencies].sort((a, b) => a - b);
           console.log(

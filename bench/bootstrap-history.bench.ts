@@ -1,13 +1,14 @@
-import { mkdtempSync, rmSync } from "node:fs";
+// The poll of a history-heavy account: 200 contacts, 40 of them with a
+// conversation of 200 messages. Prints the unchanged-poll rate next to the
+// rate of sending the very same ready bytes from a bare route of the same
+// server (goal: at least 80% of it), and what one rebuild of the snapshot
+// costs next to JSON.stringify of the same snapshot (goal: at most 1.5x).
+import { rmSync } from "node:fs";
 import { Agent, request } from "node:http";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { gunzipSync } from "node:zlib";
-import { buildApp } from "../src/server/app.js";
-import { createBlobStore } from "../src/server/services/blobs.js";
-import { openStore } from "../src/server/store/database.js";
+import { benchApp } from "./support/app.js";
 import { histories, SENTENCES, seedMediumAccount } from "./support/medium-account.js";
 
 const CONTACTS = 200;
@@ -19,21 +20,7 @@ const CONCURRENCY = 8;
 const REBUILDS = 15;
 
 async function main() {
-  const dir = mkdtempSync(join(tmpdir(), "velu-bench-"));
-  const db = await openStore(join(dir, "velu.sqlite"));
-  const app = await buildApp({
-    db,
-    blobs: createBlobStore(join(dir, "files")),
-    secret: Buffer.from("bench secret"),
-    helpEmail: "ajuda@bench.test",
-    publicUrl: "http://127.0.0.1",
-    passwordCost: 14,
-    loginLimit: 1000,
-    registerLimit: 1000,
-    // A benchmark floods on purpose: no limit may turn its requests away.
-    routeLimits: { requests: 1e9, messages: 1e9, captcha: 1e9, lookups: 1e9 },
-    logLevel: "silent",
-  });
+  const { dir, db, app } = await benchApp();
 
   const {
     viewerId,

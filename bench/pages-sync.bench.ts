@@ -17,12 +17,12 @@
 // case, ten more polls under the CPU profiler and one under a trace, and writes
 // them there (.cpuprofile and .trace.json, for DevTools), with a short summary
 // of the main thread's time printed here.
-import { type ChildProcess, spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, type CDPSession, chromium, type Page } from "@playwright/test";
 import { CHROMIUM_ARGS, findChromium } from "../e2e/support/chromium.js";
+import { startServer } from "../e2e/support/server.js";
 import { openStore } from "../src/server/store/database.js";
 import { histories, seedMediumAccount } from "./support/medium-account.js";
 
@@ -56,51 +56,6 @@ async function seed(dataDir: string): Promise<Seeded> {
   const longContact = await withSession(contactIds[CONVERSATIONS] as string);
   await db.destroy();
   return { viewerToken, shortContact, longContact, viewerId };
-}
-
-async function startServer(dataDir: string): Promise<{ url: string; stop(): Promise<void> }> {
-  const child: ChildProcess = spawn(process.execPath, ["dist/server.js"], {
-    env: {
-      ...process.env,
-      VELU_HOST: "127.0.0.1",
-      VELU_PORT: "0",
-      VELU_DATA_DIR: dataDir,
-      VELU_PASSWORD_COST: "14",
-      VELU_REQUEST_LIMIT: "1000000",
-      VELU_MESSAGE_LIMIT: "1000000",
-      VELU_TYPING_LIMIT: "1000000",
-      VELU_PHOTO_LIMIT: "1000000",
-      VELU_TRANSLATOR: "none",
-      VELU_LOG_LEVEL: "warn",
-    },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  let seen = "";
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${seen}`)), 30_000);
-    const onData = (chunk: Buffer) => {
-      seen += chunk.toString();
-      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(seen);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1] as string);
-      }
-    };
-    child.stdout?.on("data", onData);
-    child.stderr?.on("data", onData);
-    child.once("exit", (code) => reject(new Error(`server exited with ${code}:\n${seen}`)));
-  });
-  return {
-    url,
-    async stop() {
-      if (child.exitCode !== null) return;
-      const exited = new Promise((resolve) => child.once("exit", resolve));
-      child.kill("SIGTERM");
-      const timer = setTimeout(() => child.kill("SIGKILL"), 5000);
-      await exited;
-      clearTimeout(timer);
-    },
-  };
 }
 
 /**
@@ -371,7 +326,8 @@ async function main() {
   }
   const dataDir = mkdtempSync(join(tmpdir(), "velu-bench-pages-"));
   const seeded = await seed(dataDir);
-  const server = await startServer(dataDir);
+  // The browser tests' own server start, over the seeded folder (removed here, not by it).
+  const server = await startServer({}, { dataDir });
   console.log("seeded; the server runs");
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
   try {

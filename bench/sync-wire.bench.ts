@@ -1,3 +1,12 @@
+// Bytes on the wire for the bridge's polls of a medium account (200 contacts,
+// 40 conversations of 200 messages, seeded straight into the store): a whole
+// snapshot, an unchanged poll answered 304, and a poll after one new message
+// answered with only what changed; what an idle hour on the list costs; and,
+// with the events stream open, the time from a contact's send to the merged
+// snapshot in the bridge (push, delta request and merge). Bytes are counted
+// on the socket: headers included. Then, in Debian's Chromium against the
+// built server, the time from a send to the message drawn on the other
+// phone's conversation page, with the events stream and with it cut.
 import { mkdtempSync, rmSync } from "node:fs";
 import { Agent, request } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
@@ -11,9 +20,8 @@ import { befriend, call, newPerson } from "../e2e/support/people.js";
 import { startServer } from "../e2e/support/server.js";
 import { isDelta, mergeDelta } from "../src/client/bridge/snapshot-merge.js";
 import type { BootstrapSnapshot } from "../src/protocol/index.js";
-import { buildApp } from "../src/server/app.js";
-import { createBlobStore } from "../src/server/services/blobs.js";
 import { openStore } from "../src/server/store/database.js";
+import { benchApp } from "./support/app.js";
 import { histories, seedMediumAccount } from "./support/medium-account.js";
 
 const CONTACTS = 200;
@@ -38,20 +46,7 @@ const percentile = (values: number[], p: number) => {
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 async function main() {
-  const dir = mkdtempSync(join(tmpdir(), "velu-bench-"));
-  const db = await openStore(join(dir, "velu.sqlite"));
-  const app = await buildApp({
-    db,
-    blobs: createBlobStore(join(dir, "files")),
-    secret: Buffer.from("bench secret"),
-    helpEmail: "ajuda@bench.test",
-    publicUrl: "http://127.0.0.1",
-    passwordCost: 14,
-    loginLimit: 1000,
-    registerLimit: 1000,
-    routeLimits: { requests: 1e9, messages: 1e9, captcha: 1e9, lookups: 1e9 },
-    logLevel: "silent",
-  });
+  const { dir, db, app } = await benchApp();
 
   const {
     viewerId,

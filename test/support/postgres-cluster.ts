@@ -84,29 +84,8 @@ export async function startCluster(): Promise<Cluster> {
     const stderr = (error as { stderr?: Buffer }).stderr?.toString() ?? "";
     throw new Error(`the test PostgreSQL cluster did not start: ${stderr || String(error)}`);
   }
-  const url = (database: string) => `postgres://postgres@127.0.0.1:${port}/${database}`;
-  const admin = async <T>(work: (client: pg.Client) => Promise<T>) => {
-    const client = new pg.Client({ connectionString: url("postgres") });
-    await client.connect();
-    try {
-      return await work(client);
-    } finally {
-      await client.end();
-    }
-  };
   return {
-    url,
-    async createDatabase(prefix = "velu") {
-      serial += 1;
-      const name = `${prefix}_${process.pid}_${serial}_${Math.random().toString(36).slice(2, 8)}`;
-      await admin((client) => client.query(`create database ${name}`));
-      return url(name);
-    },
-    async dropDatabase(address) {
-      const name = new URL(address).pathname.slice(1);
-      if (!/^\w+$/.test(name)) throw new Error(`not a test database: ${name}`);
-      await admin((client) => client.query(`drop database if exists ${name} with (force)`));
-    },
+    ...databasesOn(String(port)),
     async stop() {
       try {
         run("pg_ctl", ["-D", data, "-m", "immediate", "-w", "stop"]);
@@ -117,9 +96,8 @@ export async function startCluster(): Promise<Cluster> {
   };
 }
 
-/** A cluster already started by another process (the tests' global setup), reached by its port. */
-export function clusterAt(base: string): Omit<Cluster, "stop"> {
-  const port = new URL(base).port;
+/** Creating and dropping the tests' databases on the cluster listening on `port`. */
+function databasesOn(port: string): Omit<Cluster, "stop"> {
   const url = (database: string) => `postgres://postgres@127.0.0.1:${port}/${database}`;
   const admin = async <T>(work: (client: pg.Client) => Promise<T>) => {
     const client = new pg.Client({ connectionString: url("postgres") });
@@ -144,4 +122,9 @@ export function clusterAt(base: string): Omit<Cluster, "stop"> {
       await admin((client) => client.query(`drop database if exists ${name} with (force)`));
     },
   };
+}
+
+/** A cluster already started by another process (the tests' global setup), reached by its port. */
+export function clusterAt(base: string): Omit<Cluster, "stop"> {
+  return databasesOn(new URL(base).port);
 }

@@ -55,11 +55,6 @@ export function messageDayKey(message: { createdAt?: unknown }, now: number): st
   return `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`;
 }
 
-export function messageDayLabel(message: { createdAt?: unknown }, now: number, locale: string, today: string): string {
-  if (messageDayKey(message, now) === messageDayKey({ createdAt: now }, now)) return today;
-  return shortDate(isTime(message.createdAt) ? message.createdAt : now, locale);
-}
-
 const AT_WORD: Record<string, string> = { "en-US": "at", "es-ES": "a las" };
 
 /** "{lastSeen} {date} {at} {time}", e.g. "Visto por último em 05/03/2025 às 14:07". */

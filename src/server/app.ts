@@ -76,6 +76,8 @@ export interface AppDeps {
   ephemeral?: EphemeralState;
   /** Poll times for the presence rule; this process's own memory by default. */
   polls?: PollLog;
+  /** The polls a previous run saw last, still fresh: those accounts count as online from the start. */
+  carriedPolls?: ReadonlyMap<string, number>;
   /** Tells of accounts whose views another process changed (several processes on PostgreSQL); none by default. */
   viewsChangedElsewhere?: (handler: (accountIds: string[]) => void) => void;
   mailer?: Mailer;
@@ -125,8 +127,8 @@ export function createDomainContext(deps: AppDeps, reportError: (error: unknown)
     clock,
     ephemeral,
     views: createViews(ephemeral),
-    polls: deps.polls ?? createPollLog(),
-    connected: createConnectedAccounts(),
+    polls: deps.polls ?? createPollLog(deps.carriedPolls),
+    connected: createConnectedAccounts(deps.carriedPolls),
     lastActive: createActivityWrites(deps.db, reportError),
     passwords: deps.passwords ?? createPasswordHasher(deps.passwordCost, { maxWaiting: deps.hashQueue ?? 16 }),
     captcha: createCaptcha(deps.secret),

@@ -6,6 +6,8 @@ import { buildApp, createDomainContext } from "./app.js";
 import { dataFolderOf, prepareDataFolder } from "./data-folder.js";
 import { openCrossProcessState } from "./domain/cross-process.js";
 import { seedDemoAccounts } from "./domain/demo.js";
+import { pollCarryOverFile, saveCarriedPolls, takeCarriedPolls } from "./domain/poll-carry-over.js";
+import { createPollLog } from "./domain/presence.js";
 import { createLogOutput, finishLog } from "./log-output.js";
 import { createBlobStore } from "./services/blobs.js";
 import { systemClock } from "./services/clock.js";
@@ -69,11 +71,16 @@ async function main(): Promise<void> {
   const logOutput = createLogOutput();
   // Processes sharing one PostgreSQL database share typing, presence and cache changes.
   const shared = settings.databaseUrl ? await openCrossProcessState(db, settings.databaseUrl, systemClock) : null;
+  // One process on its own keeps who is online across a quick restart; processes on PostgreSQL share it there.
+  const carryOverFile = pollCarryOverFile(settings.dataDir);
+  const carriedPolls = shared ? null : takeCarriedPolls(carryOverFile, systemClock());
+  const ownPolls = carriedPolls ? createPollLog(carriedPolls) : null;
   const deps = {
     db,
     ...(shared
       ? { ephemeral: shared.ephemeral, polls: shared.polls, viewsChangedElsewhere: shared.onViewsChanged }
       : {}),
+    ...(ownPolls && carriedPolls ? { polls: ownPolls, carriedPolls } : {}),
     blobs: createBlobStore(folder.blobDir),
     secret: loadSecret(settings.secret, settings.dataDir),
     helpEmail: settings.helpEmail,
@@ -120,6 +127,14 @@ async function main(): Promise<void> {
     let exitCode = code;
     try {
       await app.close();
+      if (ownPolls) {
+        try {
+          saveCarriedPolls(carryOverFile, ownPolls.recent(systemClock()));
+        } catch (error) {
+          // Only presence suffers: the next start sees everyone as offline until they poll.
+          app.log.warn({ err: error }, "could not keep who is online for the next start");
+        }
+      }
       await shared?.close();
       await db.destroy();
     } catch (error) {

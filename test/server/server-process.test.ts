@@ -236,3 +236,46 @@ describe("a kill -9 while messages are being sent", () => {
     expect(acknowledged.filter((id) => !stored.has(id))).toEqual([]);
   }, 30_000);
 });
+
+describe("a clean restart", () => {
+  it("keeps who was online: a friend polling again in time never shows offline", async () => {
+    const dataDir = dataFolder();
+    const first = await startServerProcess(server, dataDir);
+    running.push(first);
+    const ana = await registerOver(first.url, "Ana");
+    const bruno = await registerOver(first.url, "Bruno");
+    const as = (account: { token: string }) => ({
+      authorization: `Bearer ${account.token}`,
+      "content-type": "application/json",
+    });
+    const bootstrap = async (url: string, account: { token: string }) =>
+      (await (await fetch(`${url}/api/bootstrap`, { headers: as(account) })).json()) as {
+        contacts: Array<{ email: string; status: string }>;
+        incomingInvitations: Array<{ id: string; email: string }>;
+      };
+    const invited = await fetch(`${first.url}/api/contacts`, {
+      method: "POST",
+      headers: as(ana),
+      body: JSON.stringify({ email: bruno.email }),
+    });
+    expect(invited.status).toBe(200);
+    const invitation = (await bootstrap(first.url, bruno)).incomingInvitations[0];
+    const accepted = await fetch(`${first.url}/api/contacts`, {
+      method: "PATCH",
+      headers: as(bruno),
+      body: JSON.stringify({ action: "respond", invitationId: invitation.id, decision: "accept" }),
+    });
+    expect(accepted.status).toBe(200);
+    const anaSeen = async (url: string) => (await bootstrap(url, bruno)).contacts.find((c) => c.email === ana.email);
+    await bootstrap(first.url, ana);
+    expect((await anaSeen(first.url))?.status).toBe("online");
+
+    await first.stop();
+    const carried = join(dataDir, "last-polls.json");
+    expect(mode(carried)).toBe(0o600);
+    const again = await start(dataDir);
+    // Before Ana's first poll of the new run.
+    expect((await anaSeen(again.url))?.status).toBe("online");
+    expect(existsSync(carried)).toBe(false);
+  }, 30_000);
+});

@@ -24,10 +24,22 @@ export interface PollLog {
   roleChanged(accountId: string, role: string): boolean;
 }
 
-export function createPollLog(): PollLog {
-  const polls = new Map<string, number>();
+/** A poll log in this process's memory, which can tell its recent polls for the next start. */
+export interface MemoryPollLog extends PollLog {
+  /** The accounts that polled within the presence window before `now`, with the time of their last poll. */
+  recent(now: number): Map<string, number>;
+}
+
+/** The poll log of one process; `carried` are the polls a previous run saw last (see poll-carry-over.ts). */
+export function createPollLog(carried: ReadonlyMap<string, number> = new Map()): MemoryPollLog {
+  const polls = new Map(carried);
   const roles = new Map<string, string>();
   return {
+    recent(now) {
+      const recent = new Map<string, number>();
+      for (const [accountId, lastPoll] of polls) if (isFresh(lastPoll, now)) recent.set(accountId, lastPoll);
+      return recent;
+    },
     record(accountId, now) {
       const previous = polls.get(accountId);
       polls.set(accountId, now);
@@ -52,15 +64,16 @@ export interface ConnectedAccounts {
   takeGoneQuiet(now: number): string[];
 }
 
-export function createConnectedAccounts(): ConnectedAccounts {
+export function createConnectedAccounts(carried: ReadonlyMap<string, number> = new Map()): ConnectedAccounts {
   // Oldest poll first: an account is taken out and put back at each poll.
-  const connected = new Map<string, number>();
+  const connected = new Map([...carried].sort((a, b) => a[1] - b[1]));
   // Every poll moves its account to the end, which leaves a hole at the front
   // of the map until it is rehashed: looking from the front at every poll
   // (thousands a second) stepped over thousands of holes each time. Nobody
   // can turn quiet before the oldest poll does, so the map is looked through
   // only once that moment has passed.
-  let nextQuietAt = Number.POSITIVE_INFINITY;
+  const oldest = connected.values().next();
+  let nextQuietAt = oldest.done ? Number.POSITIVE_INFINITY : oldest.value + PRESENCE_WINDOW_MS;
   return {
     polled(accountId, now) {
       connected.delete(accountId);

@@ -643,9 +643,10 @@ async function main(): Promise<void> {
           rows.push({ figures, cores, rss });
           const sorted = [...figures.latencies].sort((a, b) => a - b);
           const minute = [...figures.minuteStart].sort((a, b) => a - b);
-          all.push(...figures.latencies);
-          minuteStart.push(...figures.minuteStart);
-          sendsAll.push(...figures.sendLatencies);
+          // One by one: spreading a round's hundreds of thousands of figures overflows the stack.
+          for (const value of figures.latencies) all.push(value);
+          for (const value of figures.minuteStart) minuteStart.push(value);
+          for (const value of figures.sendLatencies) sendsAll.push(value);
           console.log(
             [
               String(message.round + 1).padStart(5),

@@ -36,8 +36,23 @@ export function gzipPiece(text: string): GzipPiece {
   const raw = ownBytes(Buffer.from(text, "utf8"));
   // A sync flush ends the piece on a byte boundary with no final block, so
   // the next piece's blocks can follow it directly.
-  const deflated = ownBytes(deflateRawSync(raw, { level: LEVEL, finishFlush: constants.Z_SYNC_FLUSH }));
+  const deflated = ownBytes(
+    deflateRawSync(raw, { level: LEVEL, finishFlush: constants.Z_SYNC_FLUSH, ...sizedFor(raw.length) }),
+  );
   return { raw, deflated };
+}
+
+/**
+ * A window no larger than the piece needs, and the memory to match. Most
+ * pieces are a few dozen bytes (a comma, a bracket, the unread counts, one
+ * new message), and setting up zlib's full 32 KiB window and tables for each
+ * cost more than compressing it; the bytes come out the same, and any
+ * client inflates them with its own window.
+ */
+function sizedFor(length: number): { windowBits: number; memLevel: number } {
+  // zlib looks back at most the window less 262 bytes.
+  const windowBits = Math.max(9, Math.min(15, Math.ceil(Math.log2(length + 262))));
+  return { windowBits, memLevel: Math.max(1, Math.min(8, windowBits - 7)) };
 }
 
 /** A piece kept compressed only, for pieces that are large and rarely laid out again. */

@@ -70,12 +70,14 @@ describe("the snapshot answered from ready bytes", () => {
   });
 
   it("lets typing run out by time, without any write", async () => {
-    const [, , c1] = await etags();
     await call(server.app, bruno, "POST", "/api/typing", { contactId: ana.id, typing: true });
     const typing = JSON.parse((await poll(ana)).body);
     expect(typing.contacts.find((c: { id: string }) => c.id === bruno.id).typing).toBe(true);
-    const [a1] = await etags();
-    now += 6000;
+    // A message meanwhile builds Ana's bytes again around the same typing line; they run out with it.
+    now += 3000;
+    await call(server.app, carla, "POST", "/api/messages", { contactId: ana.id, text: "Oi, Ana" });
+    const [a1, , c1] = await etags();
+    now += 3000;
     const [a2, , c2] = await etags();
     expect(a2).not.toBe(a1);
     expect(c2).toBe(c1);

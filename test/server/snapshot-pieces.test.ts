@@ -60,7 +60,7 @@ describe("a view rebuilt after a change to histories alone", () => {
     const built = await assembleSnapshot(ctx, viewer, cache, (snapshot) => JSON.stringify(snapshot));
     const plain = JSON.parse(built.identity.toString("utf8")) as BootstrapSnapshot;
     expect(JSON.parse(gunzipSync(built.gzip).toString("utf8"))).toEqual(plain);
-    return { plain, snapshot: built.snapshot };
+    return { plain, validUntil: built.validUntil };
   };
   const readsFrame = () => queries.some((sql) => /from "contacts" as "c"/.test(sql));
   const readsHistories = () => queries.some((sql) => /from "messages" as "m"/.test(sql));
@@ -75,12 +75,12 @@ describe("a view rebuilt after a change to histories alone", () => {
     for (const person of [ana, bruno, carla]) await build(person);
     await write();
     queries = [];
-    const { plain, snapshot } = await build(ana);
+    const { plain, validUntil } = await build(ana);
     expect([readsFrame(), readsHistories()]).toEqual([frameRead, !frameRead]);
     const fresh = await build(ana, new HistoryPieces());
     expect(plain).toEqual(fresh.plain);
-    // What the build hands back for the rest of the route is the frame of those bytes.
-    expect({ ...snapshot, messages: plain.messages }).toEqual(plain);
+    // No typing line shown: the bytes hold until the next write.
+    expect(validUntil).toBeNull();
   });
 
   it("shows the unread counts and the new messages the histories hold", async () => {

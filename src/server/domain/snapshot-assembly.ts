@@ -181,7 +181,12 @@ const runOf = (messages: readonly Message[]) => JSON.stringify(messages).slice(1
 const MESSAGES_PLACEHOLDER = '"messages":{}';
 
 export interface AssembledSnapshot {
-  snapshot: BootstrapSnapshot;
+  /**
+   * Until when the bytes stay true without any write: the first typing or
+   * speaking line they show runs out then (null for none). Every report that
+   * starts one touches the views that show it, so the frame's own moment holds.
+   */
+  validUntil: number | null;
   identity: Buffer;
   gzip: Buffer;
   /** Received texts read in this build that still lack the viewer's translation. */
@@ -211,7 +216,7 @@ async function frameFor(
   viewer: AccountRow,
   histories: HistoryPieces,
   serialize: (snapshot: BootstrapSnapshot) => string,
-): Promise<{ frame: FramePiece; head: GzipPiece; fresh: BootstrapSnapshot | null }> {
+): Promise<{ frame: FramePiece; head: GzipPiece }> {
   // Read before building: a frame kept under this version is never older than it.
   const frameVersion = await ctx.views.frameVersion(viewer.id);
   const viewerStamp = viewerStampOf(viewer);
@@ -222,7 +227,7 @@ async function frameFor(
     kept.viewerStamp === viewerStamp &&
     (kept.activityUntil === null || ctx.clock() < kept.activityUntil)
   ) {
-    return { frame: kept, head: thawPiece(kept.head), fresh: null };
+    return { frame: kept, head: thawPiece(kept.head) };
   }
   const { snapshot, conversations, activityUntil } = await snapshotFrame(ctx, viewer);
   const text = serialize(snapshot);
@@ -249,12 +254,7 @@ async function frameFor(
       heldBytes(head.deflated) + partsBytes([middle, end]) + refsBytes + viewerStamp.length * 2 + 3 * ENTRY_OVERHEAD,
   };
   histories.setFrame(viewer.id, frame);
-  return { frame, head, fresh: snapshot };
-}
-
-/** The snapshot a kept frame was made from, read back from its own bytes. */
-function snapshotOfFrame(frame: FramePiece, head: GzipPiece): BootstrapSnapshot {
-  return JSON.parse(`${head.raw}${frame.middle.raw}{}${frame.end.raw}`) as BootstrapSnapshot;
+  return { frame, head };
 }
 
 /**
@@ -270,7 +270,7 @@ export async function assembleSnapshot(
   histories: HistoryPieces,
   serialize: (snapshot: BootstrapSnapshot) => string,
 ): Promise<AssembledSnapshot> {
-  const { frame, head, fresh } = await frameFor(ctx, viewer, histories, serialize);
+  const { frame, head } = await frameFor(ctx, viewer, histories, serialize);
   const { conversations } = frame;
   // Counters first: pieces stamped with them are never older than they say.
   const counts = await ctx.ephemeral.readCounters([
@@ -338,13 +338,11 @@ export async function assembleSnapshot(
     }
   }
 
-  const snapshot = fresh ?? snapshotOfFrame(frame, head);
   const unreadCounts: Record<string, number> = {};
   for (const ref of conversations) {
     const entry = ready.get(ref.storeKey);
     if (ref.partnerId !== null) unreadCounts[ref.snapshotKey] = entry?.unread ?? 0;
   }
-  snapshot.unreadCounts = unreadCounts;
   const pieces: GzipPiece[] = [head];
   const layout: SnapshotLayout = { headLength: head.raw.length, tailLength: 0, histories: [] };
   conversations.forEach((ref, index) => {
@@ -358,5 +356,5 @@ export async function assembleSnapshot(
   pieces.push(frame.middle, unread, frame.end);
   layout.tailLength = frame.middle.raw.length + unread.raw.length + frame.end.raw.length;
   const { identity, gzip } = joinPieces(pieces);
-  return { snapshot, identity, gzip, untranslated, layout };
+  return { validUntil: frame.activityUntil, identity, gzip, untranslated, layout };
 }

@@ -7,7 +7,6 @@ import type { BootstrapSnapshot } from "../../protocol/index.js";
 import type { DomainContext } from "../domain/context.js";
 import { assembleSnapshot, type HistoryPieces } from "../domain/snapshot-assembly.js";
 import { pickEncoding, type SnapshotBytes, type SnapshotCache } from "../domain/snapshot-cache.js";
-import { snapshotValidUntil } from "../domain/snapshot-validity.js";
 import type { Backfill } from "../domain/translation-backfill.js";
 import type { AccountRow } from "../store/accounts.js";
 import { logQuietly } from "./access-log.js";
@@ -28,14 +27,13 @@ export async function readySnapshot(
   // Read before building: bytes stored under this version are never older than it.
   const version = await ctx.views.version(account.id);
   return caches.bytes.getOrBuild(account.id, version, ctx.clock(), async () => {
-    const { snapshot, identity, gzip, untranslated, layout } = await assembleSnapshot(
+    const { validUntil, identity, gzip, untranslated, layout } = await assembleSnapshot(
       ctx,
       account,
       caches.histories,
       serialize,
     );
     if (untranslated.length > 0) caches.backfill?.(account, untranslated);
-    const validUntil = await snapshotValidUntil(snapshot, account.id, ctx.ephemeral, ctx.polls);
     return { identity, gzip, validUntil, layout };
   });
 }

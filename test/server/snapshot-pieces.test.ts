@@ -58,8 +58,7 @@ describe("a view rebuilt after a change to histories alone", () => {
     const viewer = await findAccountById(server.db, person.id);
     if (!viewer) throw new Error("no such account");
     const built = await assembleSnapshot(ctx, viewer, cache, (snapshot) => JSON.stringify(snapshot));
-    const plain = JSON.parse(built.identity.toString("utf8")) as BootstrapSnapshot;
-    expect(JSON.parse(gunzipSync(built.gzip).toString("utf8"))).toEqual(plain);
+    const plain = JSON.parse(gunzipSync(built.gzip).toString("utf8")) as BootstrapSnapshot;
     return { plain, validUntil: built.validUntil };
   };
   const readsFrame = () => queries.some((sql) => /from "contacts" as "c"/.test(sql));

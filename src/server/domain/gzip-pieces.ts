@@ -3,11 +3,21 @@
 // can be laid end to end under one gzip header and trailer. A snapshot then
 // recompresses only the parts that changed: one conversation's history,
 // not all of them.
+//
+// A piece keeps only its compressed bytes, with the length and CRC-32 of the
+// plain text they hold: the stream's trailer is worked out from those alone
+// (CRC-32s combine), so the plain bytes, three times the size, are never
+// kept. The few uses that need them inflate the piece again.
 import { constants, crc32, deflateRawSync, inflateRawSync } from "node:zlib";
 
 export interface GzipPiece {
-  raw: Buffer;
   deflated: Buffer;
+  /** Bytes of plain text the piece holds. */
+  length: number;
+  /** CRC-32 of the plain text. */
+  crc: number;
+  /** x^(8 * length) modulo the CRC polynomial: what a CRC before the piece is multiplied by. */
+  shift: number;
 }
 
 /**
@@ -27,19 +37,26 @@ export function ownBytes(view: Buffer): Buffer {
 export const heldBytes = (view: Buffer): number => view.buffer.byteLength;
 
 /** What a piece keeps in memory. */
-export const pieceBytes = (piece: GzipPiece): number => heldBytes(piece.raw) + heldBytes(piece.deflated);
+export const pieceBytes = (piece: GzipPiece): number => heldBytes(piece.deflated);
 
 // Level 4: close to the default's size at about half its cost.
 const LEVEL = 4;
 
 export function gzipPiece(text: string): GzipPiece {
-  const raw = ownBytes(Buffer.from(text, "utf8"));
+  const raw = Buffer.from(text, "utf8");
   // A sync flush ends the piece on a byte boundary with no final block, so
   // the next piece's blocks can follow it directly.
   const deflated = ownBytes(
     deflateRawSync(raw, { level: LEVEL, finishFlush: constants.Z_SYNC_FLUSH, ...sizedFor(raw.length) }),
   );
-  return { raw, deflated };
+  // zlib.crc32 misreads an empty view that starts inside a pooled buffer.
+  return { deflated, length: raw.length, crc: raw.length === 0 ? 0 : crc32(raw), shift: shiftFor(raw.length) };
+}
+
+/** The plain text of a piece, inflated again (a few microseconds for a few KB). */
+export function plainOf(piece: GzipPiece): Buffer {
+  // The piece has no final block: a sync flush is its end.
+  return inflateRawSync(piece.deflated, { finishFlush: constants.Z_SYNC_FLUSH });
 }
 
 /**
@@ -55,44 +72,63 @@ function sizedFor(length: number): { windowBits: number; memLevel: number } {
   return { windowBits, memLevel: Math.max(1, Math.min(8, windowBits - 7)) };
 }
 
-/** A piece kept compressed only, for pieces that are large and rarely laid out again. */
-export interface FrozenPiece {
-  deflated: Buffer;
+// CRC-32 of two texts laid end to end from the CRC-32 of each and the second's
+// length, as zlib's crc32_combine works it out: the first CRC times x^(8n)
+// modulo the CRC polynomial, plus the second, in GF(2) with reflected bits.
+const POLYNOMIAL = 0xedb88320;
+const TOP_BIT = 0x80000000;
+
+function multiplyModP(a: number, b: number): number {
+  let product = 0;
+  let bits = b;
+  for (let mask = TOP_BIT; mask !== 0; mask >>>= 1) {
+    if (a & mask) {
+      product ^= bits;
+      if ((a & (mask - 1)) === 0) break;
+    }
+    bits = bits & 1 ? (bits >>> 1) ^ POLYNOMIAL : bits >>> 1;
+  }
+  return product >>> 0;
 }
 
-export const freezePiece = (piece: GzipPiece): FrozenPiece => ({ deflated: piece.deflated });
+// x^(2^k) modulo the polynomial, for k = 0 … 31.
+const POWERS: number[] = [TOP_BIT >>> 1];
+for (let k = 1; k < 32; k++) POWERS.push(multiplyModP(POWERS[k - 1], POWERS[k - 1]));
 
-/** The piece again, its plain bytes inflated from the compressed ones (a few microseconds for a few KB). */
-export function thawPiece(frozen: FrozenPiece): GzipPiece {
-  // The piece has no final block: a sync flush is its end.
-  const raw = inflateRawSync(frozen.deflated, { finishFlush: constants.Z_SYNC_FLUSH });
-  return { raw, deflated: frozen.deflated };
+/** x^(8 * bytes) modulo the polynomial. */
+function shiftFor(bytes: number): number {
+  let power = TOP_BIT;
+  // 8 * bytes = 2^3 * bytes: start three squarings in.
+  let k = 3;
+  for (let n = bytes; n > 0; n = Math.floor(n / 2), k++) {
+    if (n % 2 === 1) power = multiplyModP(POWERS[k % 32], power);
+  }
+  return power;
 }
+
+/** The CRC-32 of `first` followed by `second`, from their CRC-32s and the second's length. */
+export function combineCrc(first: number, second: number, secondLength: number): number {
+  return (multiplyModP(shiftFor(secondLength), first) ^ second) >>> 0;
+}
+
+/** The CRC-32 of the text before a piece followed by the piece's. */
+const followedBy = (before: number, piece: GzipPiece): number => (multiplyModP(piece.shift, before) ^ piece.crc) >>> 0;
 
 const HEADER = Buffer.from([0x1f, 0x8b, 0x08, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00, 0xff]);
 // A final, empty block with fixed codes: it closes the deflate stream.
 const FINAL_BLOCK = Buffer.from([0x03, 0x00]);
 
-/** The gzip stream of all pieces in order, and their plain bytes laid end to end. */
-export function joinPieces(pieces: readonly GzipPiece[]): { identity: Buffer; gzip: Buffer } {
+/** The gzip stream of all pieces in order, in memory of its own. */
+export function joinPieces(pieces: readonly GzipPiece[]): Buffer {
   let crc = 0;
   let size = 0;
   for (const piece of pieces) {
-    // zlib.crc32 misreads an empty view that starts inside a pooled buffer.
-    if (piece.raw.length === 0) continue;
-    crc = crc32(piece.raw, crc);
-    size += piece.raw.length;
+    if (piece.length === 0) continue;
+    crc = followedBy(crc, piece);
+    size += piece.length;
   }
   const trailer = Buffer.alloc(8);
   trailer.writeUInt32LE(crc >>> 0, 0);
   trailer.writeUInt32LE(size % 2 ** 32, 4);
-  return {
-    identity: ownBytes(
-      Buffer.concat(
-        pieces.map((p) => p.raw),
-        size,
-      ),
-    ),
-    gzip: ownBytes(Buffer.concat([HEADER, ...pieces.map((p) => p.deflated), FINAL_BLOCK, trailer])),
-  };
+  return ownBytes(Buffer.concat([HEADER, ...pieces.map((p) => p.deflated), FINAL_BLOCK, trailer]));
 }

@@ -9,16 +9,7 @@
 import type { BootstrapSnapshot, Message } from "../../protocol/index.js";
 import type { AccountRow } from "../store/accounts.js";
 import type { DomainContext } from "./context.js";
-import {
-  type FrozenPiece,
-  freezePiece,
-  type GzipPiece,
-  gzipPiece,
-  heldBytes,
-  joinPieces,
-  pieceBytes,
-  thawPiece,
-} from "./gzip-pieces.js";
+import { type GzipPiece, gzipPiece, joinPieces, pieceBytes } from "./gzip-pieces.js";
 import { type ConversationRef, conversationHistories, type UntranslatedText } from "./snapshot.js";
 import { snapshotFrame } from "./snapshot-frame.js";
 
@@ -70,11 +61,8 @@ interface FramePiece {
   activityUntil: number | null;
   /** The conversations whose histories complete it. */
   conversations: ConversationRef[];
-  /**
-   * `{"profile":…,"contacts":[…],"messages":{`, nearly all of the frame: kept
-   * compressed only, and inflated again for a rebuild that keeps the frame.
-   */
-  head: FrozenPiece;
+  /** `{"profile":…,"contacts":[…],"messages":{`, nearly all of the frame. */
+  head: GzipPiece;
   /** `},"groupChats":[…],…,"unreadCounts":` */
   middle: GzipPiece;
   /** What follows the unread counts: `}`. */
@@ -96,8 +84,8 @@ const viewerStampOf = (viewer: AccountRow): string =>
     viewer.translate_messages,
   ].join("\u0000");
 
-// Each piece's two buffers, its record and its place in a list, roughly.
-const PIECE_OVERHEAD = 160;
+// Each piece's buffer, its record and its place in a list, roughly.
+const PIECE_OVERHEAD = 120;
 // An entry's record, key and place in the map, roughly.
 const ENTRY_OVERHEAD = 200;
 
@@ -187,7 +175,6 @@ export interface AssembledSnapshot {
    * starts one touches the views that show it, so the frame's own moment holds.
    */
   validUntil: number | null;
-  identity: Buffer;
   gzip: Buffer;
   /** Received texts read in this build that still lack the viewer's translation. */
   untranslated: UntranslatedText[];
@@ -216,7 +203,7 @@ async function frameFor(
   viewer: AccountRow,
   histories: HistoryPieces,
   serialize: (snapshot: BootstrapSnapshot) => string,
-): Promise<{ frame: FramePiece; head: GzipPiece }> {
+): Promise<FramePiece> {
   // Read before building: a frame kept under this version is never older than it.
   const frameVersion = await ctx.views.frameVersion(viewer.id);
   const viewerStamp = viewerStampOf(viewer);
@@ -227,7 +214,7 @@ async function frameFor(
     kept.viewerStamp === viewerStamp &&
     (kept.activityUntil === null || ctx.clock() < kept.activityUntil)
   ) {
-    return { frame: kept, head: thawPiece(kept.head) };
+    return kept;
   }
   const { snapshot, conversations, activityUntil } = await snapshotFrame(ctx, viewer);
   const text = serialize(snapshot);
@@ -247,14 +234,13 @@ async function frameFor(
     viewerStamp,
     activityUntil,
     conversations,
-    head: freezePiece(head),
+    head,
     middle,
     end,
-    bytes:
-      heldBytes(head.deflated) + partsBytes([middle, end]) + refsBytes + viewerStamp.length * 2 + 3 * ENTRY_OVERHEAD,
+    bytes: partsBytes([head, middle, end]) + refsBytes + viewerStamp.length * 2 + 3 * ENTRY_OVERHEAD,
   };
   histories.setFrame(viewer.id, frame);
-  return { frame, head };
+  return frame;
 }
 
 /**
@@ -270,7 +256,8 @@ export async function assembleSnapshot(
   histories: HistoryPieces,
   serialize: (snapshot: BootstrapSnapshot) => string,
 ): Promise<AssembledSnapshot> {
-  const { frame, head } = await frameFor(ctx, viewer, histories, serialize);
+  const frame = await frameFor(ctx, viewer, histories, serialize);
+  const { head } = frame;
   const { conversations } = frame;
   // Counters first: pieces stamped with them are never older than they say.
   const counts = await ctx.ephemeral.readCounters([
@@ -344,7 +331,7 @@ export async function assembleSnapshot(
     if (ref.partnerId !== null) unreadCounts[ref.snapshotKey] = entry?.unread ?? 0;
   }
   const pieces: GzipPiece[] = [head];
-  const layout: SnapshotLayout = { headLength: head.raw.length, tailLength: 0, histories: [] };
+  const layout: SnapshotLayout = { headLength: head.length, tailLength: 0, histories: [] };
   conversations.forEach((ref, index) => {
     const entry = ready.get(ref.storeKey);
     if (!entry) return;
@@ -354,7 +341,6 @@ export async function assembleSnapshot(
   });
   const unread = gzipPiece(JSON.stringify(unreadCounts));
   pieces.push(frame.middle, unread, frame.end);
-  layout.tailLength = frame.middle.raw.length + unread.raw.length + frame.end.raw.length;
-  const { identity, gzip } = joinPieces(pieces);
-  return { validUntil: frame.activityUntil, identity, gzip, untranslated, layout };
+  layout.tailLength = frame.middle.length + unread.length + frame.end.length;
+  return { validUntil: frame.activityUntil, gzip: joinPieces(pieces), untranslated, layout };
 }

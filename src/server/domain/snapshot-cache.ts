@@ -51,7 +51,6 @@ let etagSequence = 0;
 const BOOT = randomBytes(4).toString("hex");
 
 export interface ReadyBytes {
-  identity: Buffer;
   gzip: Buffer;
   validUntil: number | null;
   /** Where the parts lie in the bytes, for answers that carry only what changed. */

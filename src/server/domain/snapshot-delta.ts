@@ -5,12 +5,12 @@
 // Digests compare content, not versions: a part that changed by time alone
 // (typing ran out, a contact went offline) differs as surely as one written.
 //
-// Histories are never parsed: a changed history goes out as the very pieces
-// (plain and deflated) the snapshot was made of, and a history that only
-// grew sends the bytes that follow what the client holds.
+// Histories are never parsed: a changed history goes out as the very
+// compressed pieces the snapshot was made of, and a history that only grew
+// sends the text that follows what the client holds.
 import { createHash } from "node:crypto";
 import { DELTA_FIELDS, type DeltaField } from "../../protocol/wire/sync.js";
-import type { GzipPiece } from "./gzip-pieces.js";
+import { type GzipPiece, gzipPiece, plainOf } from "./gzip-pieces.js";
 import type { SnapshotLayout } from "./snapshot-assembly.js";
 
 /** Each part of one snapshot, by digest. */
@@ -37,15 +37,19 @@ export interface SnapshotParts {
 }
 
 const pieceDigests = new WeakMap<GzipPiece, string>();
+// A history's closing bracket, compressed the one way every piece is.
+const CLOSING = gzipPiece("]");
 
 function digestOf(data: string | Buffer): string {
   return createHash("sha1").update(data).digest("base64url").slice(0, 16);
 }
 
+// The compressed bytes stand for the text: each piece is compressed the same way
+// every time, and two texts never inflate from the same bytes.
 function pieceDigest(piece: GzipPiece): string {
   let digest = pieceDigests.get(piece);
   if (digest === undefined) {
-    digest = digestOf(piece.raw);
+    digest = digestOf(piece.deflated);
     pieceDigests.set(piece, digest);
   }
   return digest;
@@ -76,7 +80,7 @@ export function digestsOf(parts: SnapshotParts): SnapshotDigests {
     const last = history.parts[history.parts.length - 1];
     histories.set(history.key, {
       pieces: history.parts.map(pieceDigest),
-      closesAlone: last !== undefined && last.raw.length === 1 && last.raw[0] === 0x5d,
+      closesAlone: last !== undefined && last.length === 1 && last.deflated.equals(CLOSING.deflated),
     });
   }
   const unreadCounts = (frame.unreadCounts ?? {}) as Record<string, number>;
@@ -118,7 +122,7 @@ function grownBy(held: HistoryDigest, now: HistoryDigest, parts: readonly GzipPi
   if (!held.closesAlone || !now.closesAlone || kept < 1 || now.pieces.length <= held.pieces.length) return null;
   for (let i = 0; i < kept; i++) if (held.pieces[i] !== now.pieces[i]) return null;
   // Held: P + "]"; now: P + "," + X + "]". The bytes after P are the new messages, comma first.
-  const added = Buffer.concat(parts.slice(kept, -1).map((piece) => piece.raw));
+  const added = Buffer.concat(parts.slice(kept, -1).map(plainOf));
   if (added.length < 2 || added[0] !== COMMA) return null;
   return `[${added.subarray(1).toString("utf8")}]`;
 }

@@ -3,6 +3,7 @@
 // the snapshot it holds (`?since={tag}`), only what changed since. The
 // changed histories go out as the same pieces the snapshot is made of, so a
 // delta costs no history serialisation and no recompression.
+import { gunzipSync } from "node:zlib";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { bootstrapDeltaRecord } from "../../protocol/wire/sync.js";
 import { type GzipPiece, gzipPiece, joinPieces } from "../domain/gzip-pieces.js";
@@ -51,7 +52,7 @@ function sendDelta(request: FastifyRequest, reply: FastifyReply, bytes: Snapshot
     pieces.push(...history);
   });
   pieces.push(gzipPiece(`}${text.slice(at + MESSAGES_PLACEHOLDER.length)}`));
-  const { identity, gzip } = joinPieces(pieces);
+  const gzip = joinPieces(pieces);
   reply
     .header("content-type", "application/json; charset=utf-8")
     .header("cache-control", "no-store")
@@ -60,7 +61,7 @@ function sendDelta(request: FastifyRequest, reply: FastifyReply, bytes: Snapshot
   if (pickEncoding(request.headers["accept-encoding"]) === "gzip") {
     return reply.header("content-encoding", "gzip").send(gzip);
   }
-  return reply.send(identity);
+  return reply.send(gunzipSync(gzip));
 }
 
 export interface SyncAnswerOptions {

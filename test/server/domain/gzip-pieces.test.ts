@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
-import { gunzipSync } from "node:zlib";
+import { crc32, gunzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
-import { freezePiece, gzipPiece, joinPieces, thawPiece } from "../../../src/server/domain/gzip-pieces.js";
+import { combineCrc, gzipPiece, joinPieces, plainOf } from "../../../src/server/domain/gzip-pieces.js";
 import { SnapshotCache, stampBytes } from "../../../src/server/domain/snapshot-cache.js";
 
 describe("gzip made of pieces", () => {
@@ -15,28 +15,38 @@ describe("gzip made of pieces", () => {
     ],
   ])("unpacks %s to the pieces laid end to end", (_case, texts) => {
     const pieces = texts.map(gzipPiece);
-    const { identity, gzip } = joinPieces(pieces);
-    const whole = texts.join("");
-    expect(identity.toString("utf8")).toBe(whole);
-    expect(gunzipSync(gzip).toString("utf8")).toBe(whole);
+    // gunzip checks the trailer's length and CRC-32, which are worked out from the pieces' own.
+    expect(gunzipSync(joinPieces(pieces)).toString("utf8")).toBe(texts.join(""));
   });
 
-  it("gives back a piece kept compressed only, byte for byte", () => {
+  it("gives back a piece's plain text, byte for byte", () => {
     for (const text of ['{"profile":{"displayName":"Ana"},"messages":{', "é".repeat(20_000), ""]) {
-      const piece = gzipPiece(text);
-      const thawed = thawPiece(freezePiece(piece));
-      expect(thawed.raw.equals(piece.raw)).toBe(true);
-      expect(gunzipSync(joinPieces([thawed, gzipPiece("]")]).gzip).toString("utf8")).toBe(`${text}]`);
+      expect(plainOf(gzipPiece(text)).toString("utf8")).toBe(text);
     }
+  });
+
+  it.each([
+    [0, 0],
+    [0, 5],
+    [7, 0],
+    [1, 1],
+    [300, 70_000],
+    [100_000, 3],
+    [5, 2 ** 20 + 7],
+  ])("combines CRC-32s as zlib reckons the whole: %i then %i bytes", (first, second) => {
+    const a = randomBytes(first);
+    const b = randomBytes(second);
+    const crcOf = (data: Buffer) => (data.length === 0 ? 0 : crc32(data));
+    expect(combineCrc(crcOf(a), crcOf(b), second)).toBe(crcOf(Buffer.concat([a, b])));
   });
 
   it("reuses a piece in another stream unchanged", () => {
     const shared = gzipPiece("x".repeat(10_000));
     const a = joinPieces([gzipPiece("["), shared, gzipPiece("]")]);
     const b = joinPieces([gzipPiece("{"), shared, gzipPiece("}")]);
-    expect(gunzipSync(a.gzip).toString()).toBe(`[${"x".repeat(10_000)}]`);
-    expect(gunzipSync(b.gzip).toString()).toBe(`{${"x".repeat(10_000)}}`);
-    expect(a.gzip.length).toBeLessThan(1000);
+    expect(gunzipSync(a).toString()).toBe(`[${"x".repeat(10_000)}]`);
+    expect(gunzipSync(b).toString()).toBe(`{${"x".repeat(10_000)}}`);
+    expect(a.length).toBeLessThan(1000);
   });
 });
 
@@ -51,10 +61,8 @@ describe("what a piece keeps in memory", () => {
     ["an empty one", ""],
   ])("is only its own bytes: %s", (_case, text) => {
     const piece = gzipPiece(text);
-    expect(piece.raw.buffer.byteLength).toBe(piece.raw.length);
     expect(piece.deflated.buffer.byteLength).toBe(piece.deflated.length);
-    const { identity, gzip } = joinPieces([piece, gzipPiece("!")]);
-    expect(identity.buffer.byteLength).toBe(identity.length);
+    const gzip = joinPieces([piece, gzipPiece("!")]);
     expect(gzip.buffer.byteLength).toBe(gzip.length);
   });
 
@@ -64,7 +72,7 @@ describe("what a piece keeps in memory", () => {
     const view = (from: number) => block.subarray(from, from + 100);
     const cache = new SnapshotCache({ maxBytes: 250 });
     for (const id of ["a", "b", "c"]) {
-      cache.set(id, stampBytes({ identity: view(0), gzip: view(200), validUntil: null }, 1));
+      cache.set(id, stampBytes({ gzip: view(200), validUntil: null }, 1));
     }
     // Each entry holds its 100 compressed bytes (the plain ones are not kept), not the 64 KiB block they were cut from.
     const kept = cache.get("c", 1, 0);

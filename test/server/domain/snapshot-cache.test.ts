@@ -3,8 +3,7 @@ import { describe, expect, it } from "vitest";
 import { pickEncoding, type ReadyBytes, SnapshotCache, stampBytes } from "../../../src/server/domain/snapshot-cache.js";
 
 const ready = (json: string, validUntil: number | null = null): ReadyBytes => {
-  const identity = Buffer.from(json);
-  return { identity, gzip: gzipSync(identity), validUntil };
+  return { gzip: gzipSync(Buffer.from(json)), validUntil };
 };
 
 describe("snapshot cache", () => {

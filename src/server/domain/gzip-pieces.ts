@@ -42,7 +42,29 @@ export const pieceBytes = (piece: GzipPiece): number => heldBytes(piece.deflated
 // Level 4: close to the default's size at about half its cost.
 const LEVEL = 4;
 
+// Short pieces repeat across views: the opening of a history (`"{id}":[`) is
+// the same in the view of every contact of that person, and most histories
+// a view holds are empty ones. A short text is compressed once and its piece
+// shared; pieces are never changed once made.
+const SHARED_UP_TO = 64;
+const MAX_SHARED = 65_536;
+const shared = new Map<string, GzipPiece>();
+
 export function gzipPiece(text: string): GzipPiece {
+  if (text.length > SHARED_UP_TO) return compress(text);
+  let piece = shared.get(text);
+  if (piece) {
+    // Map order doubles as recency order.
+    shared.delete(text);
+  } else {
+    piece = compress(text);
+    if (shared.size >= MAX_SHARED) shared.delete(shared.keys().next().value as string);
+  }
+  shared.set(text, piece);
+  return piece;
+}
+
+function compress(text: string): GzipPiece {
   const raw = Buffer.from(text, "utf8");
   // A sync flush ends the piece on a byte boundary with no final block, so
   // the next piece's blocks can follow it directly.

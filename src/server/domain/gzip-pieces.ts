@@ -39,8 +39,9 @@ export const heldBytes = (view: Buffer): number => view.buffer.byteLength;
 /** What a piece keeps in memory. */
 export const pieceBytes = (piece: GzipPiece): number => heldBytes(piece.deflated);
 
-// Level 4: close to the default's size at about half its cost.
-const LEVEL = 4;
+// Level 3: measured on snapshot text (contact lists, message runs), as small
+// as the default's output or smaller, at about half its cost and below level 4's.
+const LEVEL = 3;
 
 // Short pieces repeat across views: the opening of a history (`"{id}":[`) is
 // the same in the view of every contact of that person, and most histories

@@ -26,6 +26,7 @@ import { attachmentRoutes } from "./http/attachments.js";
 import { authRoutes } from "./http/auth.js";
 import { bootstrapRoutes } from "./http/bootstrap.js";
 import { contactRoutes } from "./http/contacts.js";
+import { installDurableAnswers } from "./http/durable-answers.js";
 import { answerClientError, installErrorHandling, refuseFrameworkError } from "./http/errors.js";
 import { createEventStreams, type EventStreamOptions, eventRoutes, installStreamEnding } from "./http/events.js";
 import { groupChatRoutes } from "./http/group-chats.js";
@@ -210,6 +211,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.decorateRequest("auth", null);
   installResponseHeaders(app, { publicUrl: deps.publicUrl });
   installAccessLog(app);
+  installDurableAnswers(app, deps.db);
   installErrorHandling(app);
   installAdmission(app, deps.maxInFlight ?? Number.POSITIVE_INFINITY);
   installStreamEnding(app, streams);

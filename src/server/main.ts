@@ -47,6 +47,8 @@ async function main(): Promise<void> {
   // Set once the app exists; the database may be found gone before that too.
   let stop: (reason: string, code: number) => void = (_reason, code) => process.exit(code);
   const db = await openConfiguredStore(settings, {
+    // Changes are synced off the event loop; the app answers none before it is on disk.
+    deferSync: true,
     onFileGone(error: DatabaseFileGone) {
       console.error(`FATAL: ${error.message}.`);
       console.error("The server stops now. Restore the database file from a backup before starting it again.");

@@ -5,13 +5,23 @@
 // refused at once, before its session is even looked up, with 503 and
 // `retry-after`; the bridge waits that long, with jitter of its own, so the
 // crowd spreads out. Event streams are long-lived and capped on their own.
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import { refuse } from "./errors.js";
 import { EVENTS_PATH } from "./events.js";
 import { isApiPath } from "./response-headers.js";
 
 /** Seconds a refused client is asked to wait. */
 export const BUSY_RETRY_AFTER_SECONDS = 2;
+
+const releases = new WeakMap<FastifyRequest, () => void>();
+
+/**
+ * The request's work is done and its answer only waits for the disk: it no
+ * longer counts as in progress, so a slow disk does not turn polls away.
+ */
+export function workDone(request: FastifyRequest): void {
+  releases.get(request)?.();
+}
 
 export function installAdmission(app: FastifyInstance, maxInFlight: number): { inFlight(): number } {
   let inFlight = 0;
@@ -23,12 +33,14 @@ export function installAdmission(app: FastifyInstance, maxInFlight: number): { i
     }
     inFlight++;
     let released = false;
-    // "close" comes once the answer is out or the client went away, whichever is first.
-    reply.raw.once("close", () => {
+    const release = () => {
       if (released) return;
       released = true;
       inFlight--;
-    });
+    };
+    releases.set(request, release);
+    // "close" comes once the answer is out or the client went away, whichever is first.
+    reply.raw.once("close", release);
   });
   return { inFlight: () => inFlight };
 }

@@ -6,6 +6,7 @@ import { dirname } from "node:path";
 import SQLite from "better-sqlite3";
 import { Kysely, type LogEvent, type Migration, SqliteDialect, sql } from "kysely";
 import { beginMigration, underMigrationLock } from "./dialect.js";
+import { deferredSync, type SyncFile } from "./durability.js";
 import * as accounts from "./migrations/0001-accounts.js";
 import * as contacts from "./migrations/0002-contacts.js";
 import * as conversations from "./migrations/0003-conversations.js";
@@ -55,6 +56,14 @@ export interface StoreOptions {
   log?: (event: LogEvent) => void;
   /** Told once when the file under the open database was deleted or replaced. */
   onFileGone?: (error: DatabaseFileGone) => void;
+  /**
+   * Commits are not synced to disk one by one: `durable(db)` syncs what was
+   * committed so far, off the event loop (the server waits for it before
+   * answering a change). Off by default: every commit is synced as it is made.
+   */
+  deferSync?: boolean;
+  /** How a deferred sync reaches the disk; a real fsync by default (tests hold it back). */
+  syncFile?: SyncFile;
 }
 
 /**
@@ -138,13 +147,15 @@ export function openDatabase(file: string, options: StoreOptions = {}): Db {
       if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
     }
   }
+  const deferred = onDisk && options.deferSync === true;
   let sqlite: SQLite.Database | null = null;
   try {
     sqlite = new SQLite(file);
-    // WAL with FULL sync: a change that was answered with a 2xx survives a power
-    // loss, not only a crash of the process.
+    // A change that was answered with a 2xx survives a power loss, not only a
+    // crash of the process: WAL with every commit synced (FULL), or synced
+    // in batches off the event loop before the answer (see durability.ts).
     sqlite.pragma("journal_mode = WAL");
-    sqlite.pragma("synchronous = FULL");
+    sqlite.pragma(deferred ? "synchronous = NORMAL" : "synchronous = FULL");
     sqlite.pragma("foreign_keys = ON");
     sqlite.pragma("busy_timeout = 5000");
     // A file SQLite may read but not write opens without complaint, and then
@@ -168,10 +179,20 @@ export function openDatabase(file: string, options: StoreOptions = {}): Db {
     ...(options.log ? { log: options.log } : {}),
   });
   otherConnections.set(db, changed);
+  if (deferred) syncs.set(db, deferredSync(sqlite, file, options.syncFile));
   return db;
 }
 
 const otherConnections = new WeakMap<Db, () => boolean>();
+const syncs = new WeakMap<Db, () => Promise<void>>();
+
+/**
+ * Resolves once every change committed so far is on disk: at once for a
+ * store whose commits are synced as they are made (and for PostgreSQL).
+ */
+export function durable(db: Db): Promise<void> {
+  return syncs.get(db)?.() ?? Promise.resolve();
+}
 
 /**
  * SQLite's data version moves when another connection (the administration

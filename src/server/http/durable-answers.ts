@@ -1,0 +1,21 @@
+// No change is answered before it is on disk. Reads answer at once; every
+// other request waits, just before its answer goes out, until what was
+// committed so far is synced (see store/durability.ts). Many answers share
+// one sync, and polls are never held up by it; an answer waiting for the disk
+// leaves its place among the requests in progress. A request whose sync failed
+// is answered with an error, and that answer does not wait again.
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { type Db, durable } from "../store/database.js";
+import { workDone } from "./admission.js";
+
+const READS = new Set(["GET", "HEAD", "OPTIONS"]);
+
+export function installDurableAnswers(app: FastifyInstance, db: Db): void {
+  const waited = new WeakSet<FastifyRequest>();
+  app.addHook("onSend", async (request) => {
+    if (READS.has(request.method) || waited.has(request)) return;
+    waited.add(request);
+    workDone(request);
+    await durable(db);
+  });
+}

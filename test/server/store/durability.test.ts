@@ -3,11 +3,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import SQLite from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
-import { buildApp } from "../../../src/server/app.js";
-import { createBlobStore } from "../../../src/server/services/blobs.js";
 import { openStore } from "../../../src/server/store/database.js";
 import { deferredSync } from "../../../src/server/store/durability.js";
-import { call, signUp, snapshotOf, UNLIMITED_ROUTES } from "../support/people.js";
+import { call, signUp, snapshotOf, startServer } from "../support/people.js";
 
 const folders: string[] = [];
 const closers: Array<() => unknown> = [];
@@ -47,21 +45,10 @@ describe("a change", () => {
     const held = heldSyncs();
     const db = await openStore(join(dir, "velu.sqlite"), { deferSync: true, syncFile: held.sync });
     closers.push(() => db.destroy());
-    const app = await buildApp({
-      db,
-      blobs: createBlobStore(join(dir, "files")),
-      secret: Buffer.from("test secret"),
-      helpEmail: "ajuda@velu.test",
-      publicUrl: "https://velu.example.org",
-      passwordCost: 14,
-      loginLimit: 1000,
-      registerLimit: 1000,
-      routeLimits: UNLIMITED_ROUTES,
-      // A request waiting for the disk does not count as one in progress.
-      maxInFlight: 1,
-      logLevel: "silent",
-    });
-    closers.push(() => app.close());
+    // A request waiting for the disk does not count as one in progress.
+    const server = await startServer({ db, maxInFlight: 1 });
+    closers.push(() => server.close());
+    const { app } = server;
     const registering = signUp(app, "Ana");
     await syncsAsked(held, 1);
     held.waiting[0].release();

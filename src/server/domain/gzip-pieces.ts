@@ -39,8 +39,8 @@ export const heldBytes = (view: Buffer): number => view.buffer.byteLength;
 /** What a piece keeps in memory. */
 export const pieceBytes = (piece: GzipPiece): number => heldBytes(piece.deflated);
 
-// Level 3: measured on snapshot text (contact lists, message runs), as small
-// as the default's output or smaller, at about half its cost and below level 4's.
+// Level 3: measured on snapshot text (contact lists, message runs), within 2%
+// of level 4's size, and the quickest of the levels around it.
 const LEVEL = 3;
 
 // Short pieces repeat across views: the opening of a history (`"{id}":[`) is

@@ -19,9 +19,15 @@ import { openPostgresStore } from "../../../src/server/store/postgres.js";
 import { befriend, call, HELP_EMAIL, type Person, signUp, snapshotOf, UNLIMITED_ROUTES } from "../support/people.js";
 import { createTestDatabase, TEST_STORE } from "../support/test-store.js";
 
+// One moment for both apps: the last activity others see is the minute of the
+// last poll, and the minute turning between the reads before and after the
+// copy is not a difference the copy made.
+const NOW = Date.UTC(2026, 11, 23, 12, 0, 30);
+
 async function appOver(db: Db, dir: string): Promise<FastifyInstance> {
   const deps: AppDeps = {
     db,
+    clock: () => NOW,
     blobs: createBlobStore(join(dir, "blobs")),
     secret: Buffer.from("test secret for signing questions"),
     helpEmail: HELP_EMAIL,

@@ -18,6 +18,8 @@ export interface GzipPiece {
   crc: number;
   /** x^(8 * length) modulo the CRC polynomial: what a CRC before the piece is multiplied by. */
   shift: number;
+  /** The piece's content digest, once an answer that carries only changes asked for it. */
+  digest?: string;
 }
 
 /**

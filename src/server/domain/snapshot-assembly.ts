@@ -11,6 +11,7 @@ import type { AccountRow } from "../store/accounts.js";
 import type { DomainContext } from "./context.js";
 import { type GzipPiece, gzipPiece, joinPieces, pieceBytes } from "./gzip-pieces.js";
 import { type ConversationRef, conversationHistories, type UntranslatedText } from "./snapshot.js";
+import type { SnapshotDigests } from "./snapshot-delta.js";
 import { snapshotFrame } from "./snapshot-frame.js";
 
 export const conversationCounter = (storeKey: string): string => `conversation:${storeKey}`;
@@ -190,6 +191,8 @@ export interface SnapshotLayout {
   headLength: number;
   tailLength: number;
   histories: Array<{ key: string; parts: readonly GzipPiece[] }>;
+  /** The digests of these parts, once an answer that carries only changes asked for them. */
+  digests?: SnapshotDigests;
 }
 
 const UNREAD_PLACEHOLDER = '"unreadCounts":{}';

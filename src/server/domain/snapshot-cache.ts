@@ -27,6 +27,8 @@ export interface SnapshotBytes {
   etag: string;
   /** Where the parts lie in `identity`, when the bytes were assembled from parts. */
   layout?: SnapshotLayout;
+  /** Some poll was answered with these bytes already. */
+  served: boolean;
 }
 
 /**
@@ -66,6 +68,7 @@ export function stampBytes(ready: ReadyBytes, version: number): SnapshotBytes {
     validUntil: ready.validUntil,
     ...(ready.layout ? { layout: ready.layout } : {}),
     gzip,
+    served: false,
     get identity() {
       return gunzipSync(gzip);
     },

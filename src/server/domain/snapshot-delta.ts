@@ -36,7 +36,6 @@ export interface SnapshotParts {
   layout: SnapshotLayout;
 }
 
-const pieceDigests = new WeakMap<GzipPiece, string>();
 // A history's closing bracket, compressed the one way every piece is.
 const CLOSING = gzipPiece("]");
 
@@ -46,13 +45,11 @@ function digestOf(data: string | Buffer): string {
 
 // The compressed bytes stand for the text: each piece is compressed the same way
 // every time, and two texts never inflate from the same bytes.
+// Worked out once and kept on the piece itself (a weak map of hundreds of
+// thousands of pieces slowed every garbage collection).
 function pieceDigest(piece: GzipPiece): string {
-  let digest = pieceDigests.get(piece);
-  if (digest === undefined) {
-    digest = digestOf(piece.deflated);
-    pieceDigests.set(piece, digest);
-  }
-  return digest;
+  piece.digest ??= digestOf(piece.deflated);
+  return piece.digest;
 }
 
 /** The snapshot without its histories, parsed from the bytes around them. */
@@ -65,12 +62,11 @@ export function frameOf(parts: SnapshotParts): Record<DeltaField, unknown> {
 
 // Only the digests are kept with the bytes: the parsed frame would cost more
 // memory than the bytes themselves, and is read again only to build a delta.
-// Kept by layout, one per snapshot: the plain bytes are made afresh when asked for.
-const memo = new WeakMap<SnapshotLayout, SnapshotDigests>();
+// Kept on the layout, one per snapshot: the plain bytes are made afresh when asked for.
 
 /** The digests of a snapshot's parts, worked out once per snapshot. */
 export function digestsOf(parts: SnapshotParts): SnapshotDigests {
-  const known = memo.get(parts.layout);
+  const known = parts.layout.digests;
   if (known) return known;
   const frame = frameOf(parts);
   const fields = {} as Record<DeltaField, string>;
@@ -94,7 +90,7 @@ export function digestsOf(parts: SnapshotParts): SnapshotDigests {
     digests: contactList.map((contact) => digestOf(JSON.stringify(contact))),
   };
   const digests = { fields, histories, unread, contacts };
-  memo.set(parts.layout, digests);
+  parts.layout.digests = digests;
   return digests;
 }
 

@@ -6,12 +6,21 @@
 // every few seconds, and those lines would drown everything else.
 import type { FastifyInstance, FastifyRequest } from "fastify";
 
-const quiet = new WeakSet<FastifyRequest>();
+// Marks on the request itself, as every per-request mark here is: a weak set
+// of requests (thousands a second) made garbage collection walk every entry
+// of it, and its pauses held every poll.
+declare module "fastify" {
+  interface FastifyRequest {
+    /** Its line goes to the debug level. */
+    routine: boolean;
+  }
+}
+
 const MAX_PATH = 200;
 
 /** The request is routine: its line goes to the debug level. */
 export function logQuietly(request: FastifyRequest): void {
-  quiet.add(request);
+  request.routine = true;
 }
 
 function pathOf(request: FastifyRequest): string {
@@ -22,6 +31,7 @@ function pathOf(request: FastifyRequest): string {
 }
 
 export function installAccessLog(app: FastifyInstance): void {
+  app.decorateRequest("routine", false);
   app.addHook("onResponse", async (request, reply) => {
     const line = {
       method: request.method,
@@ -29,7 +39,7 @@ export function installAccessLog(app: FastifyInstance): void {
       status: reply.statusCode,
       ms: Math.round(reply.elapsedTime),
     };
-    if (quiet.has(request)) request.log.debug(line, "request");
+    if (request.routine) request.log.debug(line, "request");
     else request.log.info(line, "request");
   });
 }

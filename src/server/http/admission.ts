@@ -13,18 +13,24 @@ import { isApiPath } from "./response-headers.js";
 /** Seconds a refused client is asked to wait. */
 export const BUSY_RETRY_AFTER_SECONDS = 2;
 
-const releases = new WeakMap<FastifyRequest, () => void>();
+declare module "fastify" {
+  interface FastifyRequest {
+    /** Gives the request's place among those in progress back; null when it holds none. */
+    leaveAdmission: (() => void) | null;
+  }
+}
 
 /**
  * The request's work is done and its answer only waits for the disk: it no
  * longer counts as in progress, so a slow disk does not turn polls away.
  */
 export function workDone(request: FastifyRequest): void {
-  releases.get(request)?.();
+  request.leaveAdmission?.();
 }
 
 export function installAdmission(app: FastifyInstance, maxInFlight: number): { inFlight(): number } {
   let inFlight = 0;
+  app.decorateRequest("leaveAdmission", null);
   app.addHook("onRequest", async (request, reply) => {
     if (!isApiPath(request.url) || request.url.split("?", 1)[0] === EVENTS_PATH) return;
     if (inFlight >= maxInFlight) {
@@ -38,7 +44,7 @@ export function installAdmission(app: FastifyInstance, maxInFlight: number): { i
       released = true;
       inFlight--;
     };
-    releases.set(request, release);
+    request.leaveAdmission = release;
     // "close" comes once the answer is out or the client went away, whichever is first.
     reply.raw.once("close", release);
   });

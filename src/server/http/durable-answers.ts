@@ -4,17 +4,24 @@
 // one sync, and polls are never held up by it; an answer waiting for the disk
 // leaves its place among the requests in progress. A request whose sync failed
 // is answered with an error, and that answer does not wait again.
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance } from "fastify";
 import { type Db, durable } from "../store/database.js";
 import { workDone } from "./admission.js";
 
 const READS = new Set(["GET", "HEAD", "OPTIONS"]);
 
+declare module "fastify" {
+  interface FastifyRequest {
+    /** Its answer waited for the disk already (an error answer after a failed sync does not wait again). */
+    waitedForDisk: boolean;
+  }
+}
+
 export function installDurableAnswers(app: FastifyInstance, db: Db): void {
-  const waited = new WeakSet<FastifyRequest>();
+  app.decorateRequest("waitedForDisk", false);
   app.addHook("onSend", async (request) => {
-    if (READS.has(request.method) || waited.has(request)) return;
-    waited.add(request);
+    if (READS.has(request.method) || request.waitedForDisk) return;
+    request.waitedForDisk = true;
     workDone(request);
     await durable(db);
   });

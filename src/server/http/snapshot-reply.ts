@@ -38,12 +38,10 @@ export async function readySnapshot(
   });
 }
 
-// Bytes some poll was answered with already: a poll answered with them again saw nothing new.
-const served = new WeakSet<SnapshotBytes>();
-
 export function sendSnapshotBytes(request: FastifyRequest, reply: FastifyReply, bytes: SnapshotBytes): FastifyReply {
-  if (served.has(bytes)) logQuietly(request);
-  else served.add(bytes);
+  // Bytes some poll was answered with already: a poll answered with them again saw nothing new.
+  if (bytes.served) logQuietly(request);
+  else bytes.served = true;
   reply
     .header("content-type", "application/json; charset=utf-8")
     .header("cache-control", "no-store")

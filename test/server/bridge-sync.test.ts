@@ -76,10 +76,17 @@ describe("the bridge's bootstrap against the server", () => {
       kept: (s) => [s.contacts, s.groupChats, s.messages[carla.id], s.profile],
     },
     {
-      name: "a message of hers, then deleted",
+      name: "a message of hers",
       change: async () => {
         const sent = await call(server.app, ana, "POST", "/api/messages", { contactId: carla.id, text: "apagar" });
         aliceMessageId = sent.json().messageId;
+      },
+      kept: (s) => [s.contacts, s.messages[bruno.id], s.profile],
+    },
+    {
+      // The client holds the message: its going is a change, not merely an empty history again.
+      name: "that message deleted",
+      change: async () => {
         await call(server.app, ana, "DELETE", "/api/messages", { messageId: aliceMessageId });
       },
       kept: (s) => [s.contacts, s.messages[bruno.id], s.profile],

@@ -68,8 +68,19 @@ interface FramePiece {
   middle: GzipPiece;
   /** What follows the unread counts: `}`. */
   end: GzipPiece;
+  /**
+   * The conversations known to have no messages, by their place in
+   * `conversations`: the counters (changes, rewrites) each was found empty
+   * at, NaN when not known empty. Most conversations of a view are empty,
+   * and a cached record with its key for each was most of what a view kept
+   * in memory; an empty history is its opening and its bracket, nothing to keep.
+   */
+  empties: Float64Array;
   bytes: number;
 }
+
+const sameConversations = (a: readonly ConversationRef[], b: readonly ConversationRef[]) =>
+  a.length === b.length && a.every((ref, index) => ref.storeKey === b[index].storeKey);
 
 /** The viewer's fields a frame shows (the profile) or that shape the histories. */
 const viewerStampOf = (viewer: AccountRow): string =>
@@ -145,6 +156,14 @@ export class HistoryPieces {
     return found;
   }
 
+  drop(viewerId: string, storeKey: string): void {
+    const key = `${viewerId}|${storeKey}`;
+    const old = this.pieces.get(key);
+    if (!old) return;
+    this.bytes -= sizeOf(old);
+    this.pieces.delete(key);
+  }
+
   set(viewerId: string, storeKey: string, entry: HistoryPiece): void {
     const key = `${viewerId}|${storeKey}`;
     const old = this.pieces.get(key);
@@ -162,6 +181,17 @@ const partsBytes = (parts: readonly GzipPiece[]) =>
 const sizeOf = (entry: HistoryPiece) => partsBytes(entry.parts) + entry.stamp.length * 2 + ENTRY_OVERHEAD;
 
 const CLOSE = gzipPiece("]");
+
+/** The history of a conversation with no messages, made afresh (its opening piece is shared between views). */
+const emptyHistory = (ref: ConversationRef): HistoryPiece => ({
+  stamp: ref.stamp,
+  changes: 0,
+  rewrites: 0,
+  parts: [gzipPiece(`${JSON.stringify(ref.snapshotKey)}:[`), CLOSE],
+  empty: true,
+  lastSeq: 0,
+  unread: 0,
+});
 const COMMA = gzipPiece(",");
 
 /** The messages of a list as JSON without its brackets. */
@@ -232,6 +262,11 @@ async function frameFor(
       total + (ref.storeKey.length + ref.snapshotKey.length + ref.stamp.length + 40 * ref.memberIds.length) * 2,
     0,
   );
+  // What was known empty stays known while the conversations are the same ones.
+  const empties =
+    kept && sameConversations(kept.conversations, conversations)
+      ? kept.empties
+      : new Float64Array(2 * conversations.length).fill(Number.NaN);
   const frame: FramePiece = {
     frameVersion,
     viewerStamp,
@@ -240,7 +275,9 @@ async function frameFor(
     head,
     middle,
     end,
-    bytes: partsBytes([head, middle, end]) + refsBytes + viewerStamp.length * 2 + 3 * ENTRY_OVERHEAD,
+    empties,
+    bytes:
+      partsBytes([head, middle, end]) + refsBytes + empties.byteLength + viewerStamp.length * 2 + 3 * ENTRY_OVERHEAD,
   };
   histories.setFrame(viewer.id, frame);
   return frame;
@@ -274,7 +311,12 @@ export async function assembleSnapshot(
   const whole: ConversationRef[] = [];
   const grown: ConversationRef[] = [];
   const after = new Map<string, number>();
+  const { empties } = frame;
   conversations.forEach((ref, index) => {
+    if (empties[2 * index] === changesOf(index) && empties[2 * index + 1] === rewritesOf(index)) {
+      ready.set(ref.storeKey, emptyHistory(ref));
+      return;
+    }
     const found = histories.get(viewer.id, ref.storeKey);
     if (
       !found ||
@@ -323,7 +365,14 @@ export async function assembleSnapshot(
           unread: history.unread,
         };
       }
-      histories.set(viewer.id, ref.storeKey, entry);
+      if (entry.empty) {
+        empties[2 * index] = entry.changes;
+        empties[2 * index + 1] = entry.rewrites;
+        histories.drop(viewer.id, ref.storeKey);
+      } else {
+        empties[2 * index] = Number.NaN;
+        histories.set(viewer.id, ref.storeKey, entry);
+      }
       ready.set(ref.storeKey, entry);
     }
   }

@@ -55,14 +55,13 @@ const shared = new Map<string, GzipPiece>();
 
 export function gzipPiece(text: string): GzipPiece {
   if (text.length > SHARED_UP_TO) return compress(text);
-  let piece = shared.get(text);
-  if (piece) {
-    // Map order doubles as recency order.
-    shared.delete(text);
-  } else {
-    piece = compress(text);
-    if (shared.size >= MAX_SHARED) shared.delete(shared.keys().next().value as string);
-  }
+  const known = shared.get(text);
+  if (known) return known;
+  // The oldest made goes first. A hit moves nothing: every view asks for a
+  // piece per empty history at each rebuild, and moving each to the end of
+  // the map churned it.
+  if (shared.size >= MAX_SHARED) shared.delete(shared.keys().next().value as string);
+  const piece = compress(text);
   shared.set(text, piece);
   return piece;
 }

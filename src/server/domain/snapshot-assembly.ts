@@ -4,8 +4,9 @@
 // version, the viewer's language and the names shown in it). A rebuild reads
 // and compresses only the conversations whose stamp moved; the rest of the
 // snapshot (the frame: profile, contacts, groups, invitations) is kept ready
-// too and built again only when more than histories changed. The pieces are
-// laid into one gzip stream.
+// too and built again only when more than histories changed. A conversation
+// without messages keeps no piece: the frame notes the counters it was found
+// empty at. The pieces are laid into one gzip stream.
 import type { BootstrapSnapshot, Message } from "../../protocol/index.js";
 import type { AccountRow } from "../store/accounts.js";
 import type { DomainContext } from "./context.js";
@@ -181,6 +182,7 @@ const partsBytes = (parts: readonly GzipPiece[]) =>
 const sizeOf = (entry: HistoryPiece) => partsBytes(entry.parts) + entry.stamp.length * 2 + ENTRY_OVERHEAD;
 
 const CLOSE = gzipPiece("]");
+const COMMA = gzipPiece(",");
 
 /** The history of a conversation with no messages, made afresh (its opening piece is shared between views). */
 const emptyHistory = (ref: ConversationRef): HistoryPiece => ({
@@ -192,7 +194,6 @@ const emptyHistory = (ref: ConversationRef): HistoryPiece => ({
   lastSeq: 0,
   unread: 0,
 });
-const COMMA = gzipPiece(",");
 
 /** The messages of a list as JSON without its brackets. */
 const runOf = (messages: readonly Message[]) => JSON.stringify(messages).slice(1, -1);

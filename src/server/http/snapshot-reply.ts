@@ -42,13 +42,27 @@ export function sendSnapshotBytes(request: FastifyRequest, reply: FastifyReply, 
   // Bytes some poll was answered with already: a poll answered with them again saw nothing new.
   if (bytes.served) logQuietly(request);
   else bytes.served = true;
+  return sendSnapshotBody(request, reply, bytes.etag, bytes.gzip, () => bytes.identity);
+}
+
+/**
+ * A snapshot answer under `etag` (the whole snapshot or what changed in it):
+ * the gzip bytes as they are, or the plain ones for a client that takes no gzip.
+ */
+export function sendSnapshotBody(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  etag: string,
+  gzip: Buffer,
+  plain: () => Buffer,
+): FastifyReply {
   reply
     .header("content-type", "application/json; charset=utf-8")
     .header("cache-control", "no-store")
     .header("vary", "accept-encoding")
-    .header("etag", bytes.etag);
+    .header("etag", etag);
   if (pickEncoding(request.headers["accept-encoding"]) === "gzip") {
-    return reply.header("content-encoding", "gzip").send(bytes.gzip);
+    return reply.header("content-encoding", "gzip").send(gzip);
   }
-  return reply.send(bytes.identity);
+  return reply.send(plain());
 }

@@ -7,10 +7,10 @@ import { gunzipSync } from "node:zlib";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { bootstrapDeltaRecord } from "../../protocol/wire/sync.js";
 import { type GzipPiece, gzipPiece, joinPieces } from "../domain/gzip-pieces.js";
-import { pickEncoding, type SnapshotBytes } from "../domain/snapshot-cache.js";
+import type { SnapshotBytes } from "../domain/snapshot-cache.js";
 import { type DeltaBases, digestsOf, partsOf, type SnapshotDelta, snapshotDelta } from "../domain/snapshot-delta.js";
 import { logQuietly } from "./access-log.js";
-import { sendSnapshotBytes } from "./snapshot-reply.js";
+import { sendSnapshotBody, sendSnapshotBytes } from "./snapshot-reply.js";
 
 /** Whether an If-None-Match header names this tag (or any, with "*"). */
 export function tagMatches(header: string | string[] | undefined, etag: string): boolean {
@@ -53,15 +53,7 @@ function sendDelta(request: FastifyRequest, reply: FastifyReply, bytes: Snapshot
   });
   pieces.push(gzipPiece(`}${text.slice(at + MESSAGES_PLACEHOLDER.length)}`));
   const gzip = joinPieces(pieces);
-  reply
-    .header("content-type", "application/json; charset=utf-8")
-    .header("cache-control", "no-store")
-    .header("vary", "accept-encoding")
-    .header("etag", bytes.etag);
-  if (pickEncoding(request.headers["accept-encoding"]) === "gzip") {
-    return reply.header("content-encoding", "gzip").send(gzip);
-  }
-  return reply.send(gunzipSync(gzip));
+  return sendSnapshotBody(request, reply, bytes.etag, gzip, () => gunzipSync(gzip));
 }
 
 export interface SyncAnswerOptions {

@@ -14,7 +14,7 @@ import { type ChangeChannel, openChangeChannel } from "../store/change-channel.j
 import type { Db } from "../store/database.js";
 import { shareSessionsThrough } from "../store/shared-sessions.js";
 import { ensureSharedTables, pollsSince, savePolls } from "../store/shared-state.js";
-import { type PollLog, PRESENCE_WINDOW_MS } from "./presence.js";
+import { type PollLog, PRESENCE_WINDOW_MS, rememberRoles } from "./presence.js";
 import { viewCounterOf } from "./views.js";
 
 /** Items on the change channel that carry a poll: "p:{time}:{account id}". */
@@ -29,7 +29,7 @@ export interface SharedPollLog extends PollLog {
 
 export async function createSharedPollLog(db: Db, channel: ChangeChannel, clock: Clock): Promise<SharedPollLog> {
   const polls = new Map<string, number>();
-  const roles = new Map<string, string>();
+  const roleChanged = rememberRoles();
   let unsaved = new Map<string, number>();
   const learn = (accountId: string, time: number) => {
     const known = polls.get(accountId);
@@ -66,11 +66,7 @@ export async function createSharedPollLog(db: Db, channel: ChangeChannel, clock:
       return previous;
     },
     lastPoll: (accountId) => polls.get(accountId),
-    roleChanged(accountId, role) {
-      const previous = roles.get(accountId);
-      roles.set(accountId, role);
-      return previous !== undefined && previous !== role;
-    },
+    roleChanged,
     async close() {
       clearInterval(timer);
       await save().catch(() => {});

@@ -33,7 +33,7 @@ export interface MemoryPollLog extends PollLog {
 /** The poll log of one process; `carried` are the polls a previous run saw last (see poll-carry-over.ts). */
 export function createPollLog(carried: ReadonlyMap<string, number> = new Map()): MemoryPollLog {
   const polls = new Map(carried);
-  const roles = new Map<string, string>();
+  const roleChanged = rememberRoles();
   return {
     recent(now) {
       const recent = new Map<string, number>();
@@ -46,11 +46,17 @@ export function createPollLog(carried: ReadonlyMap<string, number> = new Map()):
       return previous;
     },
     lastPoll: (accountId) => polls.get(accountId),
-    roleChanged(accountId, role) {
-      const previous = roles.get(accountId);
-      roles.set(accountId, role);
-      return previous !== undefined && previous !== role;
-    },
+    roleChanged,
+  };
+}
+
+/** `PollLog.roleChanged` over this process's memory of each account's last role. */
+export function rememberRoles(): PollLog["roleChanged"] {
+  const roles = new Map<string, string>();
+  return (accountId, role) => {
+    const previous = roles.get(accountId);
+    roles.set(accountId, role);
+    return previous !== undefined && previous !== role;
   };
 }
 

@@ -19,6 +19,7 @@ import { type Db, openStore } from "../src/server/store/database.js";
 import { openPostgresStore } from "../src/server/store/postgres.js";
 import { insertSeedMessage } from "../src/server/store/seed.js";
 import { findPostgres, startCluster } from "../test/support/postgres-cluster.js";
+import { seededPerson } from "./support/seeded-person.js";
 
 const CONTACTS = 200;
 const MESSAGES_PER_CONTACT = 10;
@@ -81,34 +82,19 @@ async function seed(dataDir: string, db: Db) {
   for (let i = 0; i < CONTACTS; i++) {
     const id = randomUUID();
     const email = `contato${i}@example.com`;
-    await insertAccount(db, {
-      id,
-      kind: "person",
-      email,
-      email_key: email,
-      display_name: `Contato ${i} Sobrenome`,
-      first_name: `Contato ${i}`,
-      last_name: "Sobrenome",
-      birth_date: "1990-01-01",
-      postal_code: "01001000",
-      street: "Rua B",
-      house_number: "2",
-      city: "Recife",
-      state: "PE",
-      address: "",
-      password_hash: null,
-      role: "member",
-      presence: i % 3 === 0 ? "away" : "online",
-      personal_note: i % 2 === 0 ? sentence(i) : "",
-      avatar_emoji: i % 5 === 0 ? "🦊" : null,
-      avatar_blob_id: null,
-      avatar_content_type: null,
-      interface_locale: "pt-BR",
-      translate_messages: 1,
-      suspended: 0,
-      created_at: now,
-      last_active_at: now - (now % 60_000),
-    });
+    await insertAccount(
+      db,
+      seededPerson({
+        id: id,
+        email,
+        firstName: `Contato ${i}`,
+        presence: i % 3 === 0 ? "away" : "online",
+        note: i % 2 === 0 ? sentence(i) : "",
+        emoji: i % 5 === 0 ? "🦊" : null,
+        createdAt: now,
+        lastActiveAt: now - (now % 60_000),
+      }),
+    );
     await linkContacts(db, owner.id, id, now);
     const key = privateConversationKey(owner.id, id);
     for (let m = 0; m < MESSAGES_PER_CONTACT; m++) {

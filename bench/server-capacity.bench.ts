@@ -48,6 +48,7 @@ import { insertAccount, insertSession } from "../src/server/store/accounts.js";
 import { linkContacts } from "../src/server/store/contacts.js";
 import { type Db, openStore } from "../src/server/store/database.js";
 import { insertSeedMessage } from "../src/server/store/seed.js";
+import { seededPerson } from "./support/seeded-person.js";
 
 const POLL_EVERY_MS = 3000;
 const MINUTE_MS = 60_000;
@@ -393,34 +394,19 @@ async function seed(db: Db, count: number) {
   await db.transaction().execute(async (trx) => {
     for (let i = 0; i < count; i++) {
       const email = `pessoa${i}@example.com`;
-      await insertAccount(trx, {
-        id: ids[i],
-        kind: "person",
-        email,
-        email_key: email,
-        display_name: `Pessoa ${i} Sobrenome`,
-        first_name: `Pessoa ${i}`,
-        last_name: "Sobrenome",
-        birth_date: "1990-01-01",
-        postal_code: "01001000",
-        street: "Rua B",
-        house_number: "2",
-        city: "Recife",
-        state: "PE",
-        address: "",
-        password_hash: null,
-        role: "member",
-        presence: i % 4 === 0 ? "away" : "online",
-        personal_note: i % 2 === 0 ? sentence(i) : "",
-        avatar_emoji: i % 5 === 0 ? "🦊" : null,
-        avatar_blob_id: null,
-        avatar_content_type: null,
-        interface_locale: "pt-BR",
-        translate_messages: 1,
-        suspended: 0,
-        created_at: now,
-        last_active_at: 0,
-      });
+      await insertAccount(
+        trx,
+        seededPerson({
+          id: ids[i],
+          email,
+          firstName: `Pessoa ${i}`,
+          presence: i % 4 === 0 ? "away" : "online",
+          note: i % 2 === 0 ? sentence(i) : "",
+          emoji: i % 5 === 0 ? "🦊" : null,
+          createdAt: now,
+          lastActiveAt: 0,
+        }),
+      );
     }
     let n = 0;
     for (let i = 0; i < count; i++) {

@@ -3,6 +3,7 @@
 import type { Insertable, Selectable } from "kysely";
 import type { Db } from "./database.js";
 import { holdConversationOrder } from "./dialect.js";
+import { prepared } from "./prepared.js";
 import type { AttachmentTable, MessageTable } from "./schema.js";
 
 export type AttachmentRow = Selectable<AttachmentTable>;
@@ -40,12 +41,15 @@ export interface PrivateLink {
   blocked: boolean;
 }
 
-export async function findPerson(db: Db, id: string): Promise<Person | undefined> {
-  const row = await db
+const personQuery = prepared((db, slot) =>
+  db
     .selectFrom("accounts")
     .select(["id", "kind", "display_name", "email", "role", "interface_locale", "translate_messages"])
-    .where("id", "=", id)
-    .executeTakeFirst();
+    .where("id", "=", slot(0)),
+);
+
+export async function findPerson(db: Db, id: string): Promise<Person | undefined> {
+  const [row] = await personQuery(db, [id]);
   return row && toPerson(row);
 }
 
@@ -79,9 +83,10 @@ function toPerson(row: {
   };
 }
 
-/** How the viewer stands with another account, in one query; undefined when there is no such account. */
-export async function findPrivateLink(db: Db, viewerId: string, otherId: string): Promise<PrivateLink | undefined> {
-  const row = await db
+const privateLinkQuery = prepared((db, slot) => {
+  const viewerId = slot(0);
+  const otherId = slot(1);
+  return db
     .selectFrom("accounts as a")
     .select(["a.id", "a.kind", "a.display_name", "a.email", "a.role", "a.interface_locale", "a.translate_messages"])
     .select((eb) => [
@@ -109,8 +114,12 @@ export async function findPrivateLink(db: Db, viewerId: string, otherId: string)
         )
         .as("blocked"),
     ])
-    .where("a.id", "=", otherId)
-    .executeTakeFirst();
+    .where("a.id", "=", otherId);
+});
+
+/** How the viewer stands with another account, in one query; undefined when there is no such account. */
+export async function findPrivateLink(db: Db, viewerId: string, otherId: string): Promise<PrivateLink | undefined> {
+  const [row] = await privateLinkQuery(db, [viewerId, otherId]);
   if (!row) return undefined;
   return {
     other: toPerson(row),
@@ -122,9 +131,24 @@ export async function findPrivateLink(db: Db, viewerId: string, otherId: string)
 
 // Messages ---------------------------------------------------------------------
 
+/** A message row with the given columns (comma separated), each value in its column's place. */
+const messageInsert = prepared<{ seq: number }, string>((db, slot, shape) =>
+  db
+    .insertInto("messages")
+    .values(Object.fromEntries(shape.split(",").map((column, index) => [column, slot(index)])) as NewMessage)
+    .returning("seq"),
+);
+
 export async function insertMessage(db: Db, message: NewMessage): Promise<number> {
   await holdConversationOrder(db, message.conversation_key);
-  const inserted = await db.insertInto("messages").values(message).returning("seq").executeTakeFirstOrThrow();
+  // A column left undefined takes its default, as it would in a query built for the row.
+  const columns = (Object.keys(message) as Array<keyof NewMessage>).filter((column) => message[column] !== undefined);
+  const [inserted] = await messageInsert(
+    db,
+    columns.map((column) => message[column]),
+    columns.join(","),
+  );
+  if (!inserted) throw new Error("the message was not stored");
   return inserted.seq;
 }
 

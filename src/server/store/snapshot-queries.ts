@@ -1,31 +1,18 @@
 // The fixed handful of queries the account snapshot is built from. Each one
 // reads every row of its kind for the viewer at once, whatever the size of the
 // roster or of the histories: the snapshot never runs a query per contact.
-import { type Compilable, CompiledQuery, type SqlBool, sql } from "kysely";
+import { type Compilable, type SqlBool, sql } from "kysely";
 import type { Db } from "./database.js";
 import { inByteOrder } from "./dialect.js";
-
-// A stand-in for the viewer's id while a query is compiled; no id looks like it.
-const VIEWER = "\u0000viewer\u0000";
+import { prepared } from "./prepared.js";
 
 /**
- * A query of one viewer, compiled once per database: every poll that builds a
- * view runs these, and building Kysely's query tree and its SQL text each
- * time is garbage for every build. The viewer's id takes the stand-in's
- * places among the parameters.
+ * A query of one viewer, compiled once: every poll that builds a view runs
+ * these. The viewer's id is the query's one value.
  */
 function perViewer<Row>(build: (db: Db, viewerId: string) => Compilable<Row>) {
-  const compiled = new WeakMap<Db, CompiledQuery<Row>>();
-  return async (db: Db, viewerId: string): Promise<Row[]> => {
-    let query = compiled.get(db);
-    if (!query) {
-      query = build(db, VIEWER).compile();
-      compiled.set(db, query);
-    }
-    const parameters = query.parameters.map((value) => (value === VIEWER ? viewerId : value));
-    const result = await db.executeQuery<Row>(CompiledQuery.raw(query.sql, parameters));
-    return result.rows;
-  };
+  const run = prepared<Row>((db, slot) => build(db, slot(0)));
+  return (db: Db, viewerId: string): Promise<Row[]> => run(db, [viewerId]);
 }
 
 /** The columns of another account that the snapshot shows. */
@@ -223,15 +210,44 @@ export interface MessageListRow {
   attachment_translation_language: string | null;
 }
 
-/** Every message of the given conversations, oldest first, with the viewer's translation when one is stored. */
-export async function messageRows(
-  db: Db,
-  keys: readonly string[],
-  language: string,
-  /** Only the messages after this sequence number, per conversation key; all of them for keys not listed. */
-  after?: ReadonlyMap<string, number>,
-): Promise<MessageListRow[]> {
-  if (keys.length === 0) return [];
+const MESSAGE_COLUMNS = [
+  "m.seq",
+  "m.id",
+  "m.conversation_key",
+  "m.author_id",
+  "au.email as author_email",
+  "au.display_name as author_name",
+  "au.role as author_role",
+  "m.kind",
+  "m.text",
+  "m.source_language",
+  "t.text as translated_text",
+  "m.created_at",
+  "r.id as reply_id",
+  "r.text as reply_text",
+  "r.author_id as reply_author_id",
+  "r.kind as reply_kind",
+  "rt.text as reply_translated_text",
+  "ra.display_name as reply_author_name",
+  "rf.name as reply_attachment_name",
+  "f.id as attachment_id",
+  "f.name as attachment_name",
+  "f.size as attachment_size",
+  "f.duration as attachment_duration",
+  "f.transcript as attachment_transcript",
+  "f.transcript_language as attachment_transcript_language",
+  "f.transcript_translation as attachment_transcript_translation",
+  "f.translation_language as attachment_translation_language",
+] as const;
+
+/**
+ * Every message of some conversations, oldest first: of the first `whole`
+ * keys all of them, of the `tails` after them only those past a sequence
+ * number (each key followed by its number among the values).
+ */
+const messageQuery = prepared<MessageListRow, string>((db, slot, shape) => {
+  const [whole, tails] = shape.split(":").map(Number);
+  const language = slot(0);
   return db
     .selectFrom("messages as m")
     .innerJoin("accounts as au", "au.id", "m.author_id")
@@ -245,52 +261,60 @@ export async function messageRows(
     .leftJoin("accounts as ra", "ra.id", "r.author_id")
     .leftJoin("attachments as rf", "rf.id", "r.attachment_id")
     .leftJoin("attachments as f", "f.id", "m.attachment_id")
-    .select([
-      "m.seq",
-      "m.id",
-      "m.conversation_key",
-      "m.author_id",
-      "au.email as author_email",
-      "au.display_name as author_name",
-      "au.role as author_role",
-      "m.kind",
-      "m.text",
-      "m.source_language",
-      "t.text as translated_text",
-      "m.created_at",
-      "r.id as reply_id",
-      "r.text as reply_text",
-      "r.author_id as reply_author_id",
-      "r.kind as reply_kind",
-      "rt.text as reply_translated_text",
-      "ra.display_name as reply_author_name",
-      "rf.name as reply_attachment_name",
-      "f.id as attachment_id",
-      "f.name as attachment_name",
-      "f.size as attachment_size",
-      "f.duration as attachment_duration",
-      "f.transcript as attachment_transcript",
-      "f.transcript_language as attachment_transcript_language",
-      "f.transcript_translation as attachment_transcript_translation",
-      "f.translation_language as attachment_translation_language",
-    ])
-    .where((eb) => {
-      const whole = keys.filter((key) => !after?.has(key));
-      const tails = keys.flatMap((key) => {
-        const seq = after?.get(key);
-        return seq === undefined ? [] : [eb.and([eb("m.conversation_key", "=", key), eb("m.seq", ">", seq)])];
-      });
-      return eb.or([...(whole.length > 0 ? [eb("m.conversation_key", "in", whole)] : []), ...tails]);
-    })
+    .select(MESSAGE_COLUMNS)
+    .where((eb) =>
+      eb.or([
+        ...(whole > 0
+          ? [
+              eb(
+                "m.conversation_key",
+                "in",
+                Array.from({ length: whole }, (_, index) => slot(1 + index)),
+              ),
+            ]
+          : []),
+        ...Array.from({ length: tails }, (_, index) =>
+          eb.and([
+            eb("m.conversation_key", "=", slot(1 + whole + 2 * index)),
+            eb("m.seq", ">", slot<number>(2 + whole + 2 * index)),
+          ]),
+        ),
+      ]),
+    )
     .orderBy("m.seq")
-    .execute();
+    .$castTo<MessageListRow>();
+});
+
+/** Every message of the given conversations, oldest first, with the viewer's translation when one is stored. */
+export async function messageRows(
+  db: Db,
+  keys: readonly string[],
+  language: string,
+  /** Only the messages after this sequence number, per conversation key; all of them for keys not listed. */
+  after?: ReadonlyMap<string, number>,
+): Promise<MessageListRow[]> {
+  if (keys.length === 0) return [];
+  const whole = keys.filter((key) => !after?.has(key));
+  const tails = keys.flatMap((key) => {
+    const seq = after?.get(key);
+    return seq === undefined ? [] : [key, seq];
+  });
+  return messageQuery(db, [language, ...whole, ...tails], `${whole.length}:${tails.length / 2}`);
 }
+
+const readMarkQuery = prepared<{ account_id: string; conversation_key: string; read_seq: number }, number>(
+  (db, slot, count) =>
+    db
+      .selectFrom("read_marks")
+      .select(["account_id", "conversation_key", "read_seq"])
+      .where(
+        "conversation_key",
+        "in",
+        Array.from({ length: count }, (_, index) => slot(index)),
+      ),
+);
 
 export async function readMarkRows(db: Db, keys: readonly string[]) {
   if (keys.length === 0) return [];
-  return db
-    .selectFrom("read_marks")
-    .select(["account_id", "conversation_key", "read_seq"])
-    .where("conversation_key", "in", keys)
-    .execute();
+  return readMarkQuery(db, keys, keys.length);
 }

@@ -172,24 +172,33 @@ function invitationsOf(rows: InvitationRow[]): { incoming: ContactInvitation[]; 
 
 // Conversations -------------------------------------------------------------
 
-/** The conversations whose histories the snapshot carries, each with what shapes how it reads. */
+// A private conversation has no member list: every one of them shares this empty one.
+const NO_MEMBERS: readonly string[] = Object.freeze([]);
+
+/**
+ * The conversations whose histories the snapshot carries, each with what
+ * shapes how it reads. A view keeps these while it is cached, one per
+ * contact and group of every online account, so each is as few objects as it
+ * can be: a stamp joined from its parts is one string, where a template
+ * would keep a tree of the pieces it was made of.
+ */
 function conversationRefs(viewer: AccountRow, contacts: ContactRow[], joined: GroupDraft[]): ConversationRef[] {
   const language = LANGUAGE_OF_LOCALE[viewer.interface_locale] ?? "pt";
-  const reader = `${language}|${viewer.translate_messages}|${viewer.display_name}|${viewer.role}`;
+  const reader = [language, viewer.translate_messages, viewer.display_name, viewer.role].join("|");
   return [
     ...contacts.map((contact) => ({
       storeKey: privateConversationKey(viewer.id, contact.id),
       snapshotKey: contact.id,
       partnerId: contact.id,
-      memberIds: [],
-      stamp: `${reader}|${contact.display_name}|${contact.role}`,
+      memberIds: NO_MEMBERS,
+      stamp: [reader, contact.display_name, contact.role].join("|"),
     })),
     ...joined.map((draft) => ({
       storeKey: groupConversationKey(draft.chat.id),
       snapshotKey: groupKey(draft.chat.id),
       partnerId: null,
       memberIds: draft.memberIds,
-      stamp: `${reader}|${draft.faces.join("|")}`,
+      stamp: [reader, ...draft.faces].join("|"),
     })),
   ];
 }

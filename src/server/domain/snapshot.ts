@@ -80,7 +80,7 @@ export interface ConversationRef {
   /** The other side of a private conversation; null for a group. */
   partnerId: string | null;
   /** The group's participants; empty for a private conversation. */
-  memberIds: string[];
+  memberIds: readonly string[];
   /** What besides its messages shapes the history shown: the viewer's language and the names in it. */
   stamp: string;
 }

@@ -216,14 +216,26 @@ export interface AssembledSnapshot {
 
 /**
  * The bytes as parts: the frame around `"messages":{` … `}` (its first and
- * last bytes), and each conversation's history pieces in order.
+ * last bytes), and each conversation's history pieces in order. Every cached
+ * snapshot keeps one, so the histories lie in three flat lists rather than
+ * an object and a list per conversation.
  */
 export interface SnapshotLayout {
   headLength: number;
   tailLength: number;
-  histories: Array<{ key: string; parts: readonly GzipPiece[] }>;
+  /** Each history's key, in the snapshot's order. */
+  keys: string[];
+  /** The pieces of every history, one history after the other. */
+  pieces: GzipPiece[];
+  /** Where each history's pieces end in `pieces`. */
+  ends: Uint32Array;
   /** The digests of these parts, once an answer that carries only changes asked for them. */
   digests?: SnapshotDigests;
+}
+
+/** The pieces of the history at `index` in the layout. */
+export function historyParts(layout: SnapshotLayout, index: number): GzipPiece[] {
+  return layout.pieces.slice(index === 0 ? 0 : layout.ends[index - 1], layout.ends[index]);
 }
 
 const UNREAD_PLACEHOLDER = '"unreadCounts":{}';
@@ -384,14 +396,25 @@ export async function assembleSnapshot(
     if (ref.partnerId !== null) unreadCounts[ref.snapshotKey] = entry?.unread ?? 0;
   }
   const pieces: GzipPiece[] = [head];
-  const layout: SnapshotLayout = { headLength: head.length, tailLength: 0, histories: [] };
+  const keys: string[] = [];
+  const historyPieces: GzipPiece[] = [];
+  const ends: number[] = [];
   conversations.forEach((ref, index) => {
     const entry = ready.get(ref.storeKey);
     if (!entry) return;
     if (index > 0) pieces.push(COMMA);
     pieces.push(...entry.parts);
-    layout.histories.push({ key: ref.snapshotKey, parts: entry.parts });
+    keys.push(ref.snapshotKey);
+    historyPieces.push(...entry.parts);
+    ends.push(historyPieces.length);
   });
+  const layout: SnapshotLayout = {
+    headLength: head.length,
+    tailLength: 0,
+    keys,
+    pieces: historyPieces,
+    ends: Uint32Array.from(ends),
+  };
   const unread = gzipPiece(JSON.stringify(unreadCounts));
   pieces.push(frame.middle, unread, frame.end);
   layout.tailLength = frame.middle.length + unread.length + frame.end.length;

@@ -11,7 +11,7 @@
 import { createHash } from "node:crypto";
 import { DELTA_FIELDS, type DeltaField } from "../../protocol/wire/sync.js";
 import { type GzipPiece, gzipPiece, plainOf } from "./gzip-pieces.js";
-import type { SnapshotLayout } from "./snapshot-assembly.js";
+import { historyParts, type SnapshotLayout } from "./snapshot-assembly.js";
 
 /** Each part of one snapshot, by digest. */
 export interface SnapshotDigests {
@@ -72,10 +72,12 @@ export function digestsOf(parts: SnapshotParts): SnapshotDigests {
   const fields = {} as Record<DeltaField, string>;
   for (const field of DELTA_FIELDS) fields[field] = digestOf(JSON.stringify(frame[field]) ?? "");
   const histories = new Map<string, HistoryDigest>();
-  for (const history of parts.layout.histories) {
-    const last = history.parts[history.parts.length - 1];
-    histories.set(history.key, {
-      pieces: history.parts.map(pieceDigest),
+  const { layout } = parts;
+  for (const [index, key] of layout.keys.entries()) {
+    const pieces = historyParts(layout, index);
+    const last = pieces[pieces.length - 1];
+    histories.set(key, {
+      pieces: pieces.map(pieceDigest),
       closesAlone: last !== undefined && last.length === 1 && last.deflated.equals(CLOSING.deflated),
     });
   }
@@ -156,16 +158,17 @@ export function snapshotDelta(held: SnapshotDigests, parts: SnapshotParts): Snap
   }
   const whole: Array<readonly GzipPiece[]> = [];
   const appended = new Map<string, string>();
-  for (const history of parts.layout.histories) {
-    const before = held.histories.get(history.key);
-    const now = digests.histories.get(history.key);
+  for (const [index, key] of parts.layout.keys.entries()) {
+    const before = held.histories.get(key);
+    const now = digests.histories.get(key);
     if (!now) continue;
     if (before && before.pieces.length === now.pieces.length && before.pieces.every((d, i) => d === now.pieces[i])) {
       continue;
     }
-    const grown = before ? grownBy(before, now, history.parts) : null;
-    if (grown !== null) appended.set(history.key, grown);
-    else whole.push(history.parts);
+    const history = historyParts(parts.layout, index);
+    const grown = before ? grownBy(before, now, history) : null;
+    if (grown !== null) appended.set(key, grown);
+    else whole.push(history);
   }
   const keys = [...digests.histories.keys()];
   const heldKeys = [...held.histories.keys()];

@@ -13,21 +13,23 @@ import { DELTA_FIELDS, type DeltaField } from "../../protocol/wire/sync.js";
 import { type GzipPiece, gzipPiece, plainOf } from "./gzip-pieces.js";
 import { historyParts, type SnapshotLayout } from "./snapshot-assembly.js";
 
-/** Each part of one snapshot, by digest. */
+/**
+ * Each part of one snapshot, by digest. The device bridge names the snapshot
+ * it holds at every poll, so two of these are kept for every online account:
+ * each list of digests is one string of fixed-width digests, not a string
+ * (and an object) per part.
+ */
 export interface SnapshotDigests {
-  fields: Record<DeltaField, string>;
-  /** Conversation key to the digests of its history's pieces, in the snapshot's order. */
-  histories: Map<string, HistoryDigest>;
+  /** The digest of each field of the frame, in `DELTA_FIELDS` order, laid end to end. */
+  fields: string;
+  /** The histories' keys, in the snapshot's order. */
+  keys: readonly string[];
+  /** For each history, its pieces' digests laid end to end, then "1" when its last piece is the closing bracket alone, else "0". */
+  histories: string[];
   /** The unread counts' keys (by digest) and their counts in key order: a new message changes one count of many. */
   unread: { keys: string; counts: Float64Array };
-  /** Each contact's id and digest, in the list's order: a presence changes one contact of many. */
-  contacts: { ids: string[]; digests: string[] };
-}
-
-interface HistoryDigest {
-  pieces: string[];
-  /** The last piece is the closing bracket alone, so a history that grew can be told by its prefix. */
-  closesAlone: boolean;
+  /** Each contact's id (joined with commas) and digest (laid end to end), in the list's order: a presence changes one contact of many. */
+  contacts: { ids: string; digests: string };
 }
 
 /** A snapshot's bytes with their parts, as the assembly laid them out. */
@@ -39,9 +41,15 @@ export interface SnapshotParts {
 // A history's closing bracket, compressed the one way every piece is.
 const CLOSING = gzipPiece("]");
 
+// Every digest is this many characters, so lists of them need no separator.
+const DIGEST_LENGTH = 16;
+
 function digestOf(data: string | Buffer): string {
-  return createHash("sha1").update(data).digest("base64url").slice(0, 16);
+  return createHash("sha1").update(data).digest("base64url").slice(0, DIGEST_LENGTH);
 }
+
+/** The digest at `index` in a string of digests laid end to end. */
+const digestAt = (digests: string, index: number) => digests.slice(index * DIGEST_LENGTH, (index + 1) * DIGEST_LENGTH);
 
 // The compressed bytes stand for the text: each piece is compressed the same way
 // every time, and two texts never inflate from the same bytes.
@@ -69,18 +77,14 @@ export function digestsOf(parts: SnapshotParts): SnapshotDigests {
   const known = parts.layout.digests;
   if (known) return known;
   const frame = frameOf(parts);
-  const fields = {} as Record<DeltaField, string>;
-  for (const field of DELTA_FIELDS) fields[field] = digestOf(JSON.stringify(frame[field]) ?? "");
-  const histories = new Map<string, HistoryDigest>();
+  const fields = DELTA_FIELDS.map((field) => digestOf(JSON.stringify(frame[field]) ?? "")).join("");
   const { layout } = parts;
-  for (const [index, key] of layout.keys.entries()) {
+  const histories = layout.keys.map((_, index) => {
     const pieces = historyParts(layout, index);
     const last = pieces[pieces.length - 1];
-    histories.set(key, {
-      pieces: pieces.map(pieceDigest),
-      closesAlone: last !== undefined && last.length === 1 && last.deflated.equals(CLOSING.deflated),
-    });
-  }
+    const closesAlone = last !== undefined && last.length === 1 && last.deflated.equals(CLOSING.deflated);
+    return [...pieces.map(pieceDigest), closesAlone ? "1" : "0"].join("");
+  });
   const unreadCounts = (frame.unreadCounts ?? {}) as Record<string, number>;
   const unread = {
     keys: digestOf(JSON.stringify(Object.keys(unreadCounts))),
@@ -88,10 +92,10 @@ export function digestsOf(parts: SnapshotParts): SnapshotDigests {
   };
   const contactList = (Array.isArray(frame.contacts) ? frame.contacts : []) as Array<{ id: string }>;
   const contacts = {
-    ids: contactList.map((contact) => contact.id),
-    digests: contactList.map((contact) => digestOf(JSON.stringify(contact))),
+    ids: contactList.map((contact) => contact.id).join(","),
+    digests: contactList.map((contact) => digestOf(JSON.stringify(contact))).join(""),
   };
-  const digests = { fields, histories, unread, contacts };
+  const digests = { fields, keys: layout.keys, histories, unread, contacts };
   parts.layout.digests = digests;
   return digests;
 }
@@ -114,11 +118,21 @@ export interface SnapshotDelta {
 
 const COMMA = 0x2c;
 
+/** The contact ids of a digest set, in order. */
+const idsOf = (joined: string): string[] => (joined === "" ? [] : joined.split(","));
+
+/** A history's digests without its closing flag, and whether its last piece is the closing bracket alone. */
+function readHistory(digests: string): { pieces: string; closesAlone: boolean } {
+  return { pieces: digests.slice(0, -1), closesAlone: digests.endsWith("1") };
+}
+
 /** The messages after the client's copy of a history, as JSON list text, or null when it did not only grow. */
-function grownBy(held: HistoryDigest, now: HistoryDigest, parts: readonly GzipPiece[]): string | null {
-  const kept = held.pieces.length - 1;
+function grownBy(heldDigests: string, nowDigests: string, parts: readonly GzipPiece[]): string | null {
+  const held = readHistory(heldDigests);
+  const now = readHistory(nowDigests);
+  const kept = held.pieces.length / DIGEST_LENGTH - 1;
   if (!held.closesAlone || !now.closesAlone || kept < 1 || now.pieces.length <= held.pieces.length) return null;
-  for (let i = 0; i < kept; i++) if (held.pieces[i] !== now.pieces[i]) return null;
+  if (!now.pieces.startsWith(held.pieces.slice(0, kept * DIGEST_LENGTH))) return null;
   // Held: P + "]"; now: P + "," + X + "]". The bytes after P are the new messages, comma first.
   const added = Buffer.concat(parts.slice(kept, -1).map(plainOf));
   if (added.length < 2 || added[0] !== COMMA) return null;
@@ -129,9 +143,9 @@ export function snapshotDelta(held: SnapshotDigests, parts: SnapshotParts): Snap
   const digests = digestsOf(parts);
   const frame = frameOf(parts);
   const fields: Partial<Record<DeltaField, unknown>> = {};
-  for (const field of DELTA_FIELDS) {
-    if (held.fields[field] !== digests.fields[field]) fields[field] = frame[field];
-  }
+  DELTA_FIELDS.forEach((field, index) => {
+    if (digestAt(held.fields, index) !== digestAt(digests.fields, index)) fields[field] = frame[field];
+  });
   let unreadChanges: Record<string, number> | null = null;
   if ("unreadCounts" in fields && held.unread.keys === digests.unread.keys) {
     const counts = frame.unreadCounts as Record<string, number>;
@@ -146,10 +160,11 @@ export function snapshotDelta(held: SnapshotDigests, parts: SnapshotParts): Snap
   let contactChanges: SnapshotDelta["contactChanges"] = null;
   if ("contacts" in fields) {
     const list = frame.contacts as unknown[];
-    const before = new Map(held.contacts.ids.map((id, i) => [id, held.contacts.digests[i]] as const));
-    const changed = list.filter((_, i) => before.get(digests.contacts.ids[i]) !== digests.contacts.digests[i]);
-    const { ids } = digests.contacts;
-    const sameIds = ids.length === held.contacts.ids.length && ids.every((id, i) => id === held.contacts.ids[i]);
+    const heldIds = idsOf(held.contacts.ids);
+    const before = new Map(heldIds.map((id, i) => [id, digestAt(held.contacts.digests, i)] as const));
+    const ids = idsOf(digests.contacts.ids);
+    const changed = list.filter((_, i) => before.get(ids[i]) !== digestAt(digests.contacts.digests, i));
+    const sameIds = held.contacts.ids === digests.contacts.ids;
     // Worth it only while most of the list stays as the client has it.
     if (changed.length * 2 <= list.length) {
       contactChanges = { changed, order: sameIds ? null : ids };
@@ -158,22 +173,20 @@ export function snapshotDelta(held: SnapshotDigests, parts: SnapshotParts): Snap
   }
   const whole: Array<readonly GzipPiece[]> = [];
   const appended = new Map<string, string>();
-  for (const [index, key] of parts.layout.keys.entries()) {
-    const before = held.histories.get(key);
-    const now = digests.histories.get(key);
-    if (!now) continue;
-    if (before && before.pieces.length === now.pieces.length && before.pieces.every((d, i) => d === now.pieces[i])) {
-      continue;
-    }
+  const heldHistories = new Map(held.keys.map((key, index) => [key, held.histories[index]] as const));
+  parts.layout.keys.forEach((key, index) => {
+    const before = heldHistories.get(key);
+    const now = digests.histories[index];
+    if (before === now) return;
     const history = historyParts(parts.layout, index);
-    const grown = before ? grownBy(before, now, history) : null;
+    const grown = before === undefined ? null : grownBy(before, now, history);
     if (grown !== null) appended.set(key, grown);
     else whole.push(history);
-  }
-  const keys = [...digests.histories.keys()];
-  const heldKeys = [...held.histories.keys()];
-  const removed = heldKeys.filter((key) => !digests.histories.has(key));
-  const sameOrder = keys.length === heldKeys.length && keys.every((key, i) => key === heldKeys[i]);
+  });
+  const keys = [...digests.keys];
+  const present = new Set(keys);
+  const removed = held.keys.filter((key) => !present.has(key));
+  const sameOrder = keys.length === held.keys.length && keys.every((key, i) => key === held.keys[i]);
   return { fields, whole, appended, unreadChanges, contactChanges, removed, order: sameOrder ? null : keys };
 }
 

@@ -3,8 +3,10 @@
 // database, starts the real server (dist/server.js) in its own process,
 // pinned to one core when `taskset` is there, and polls from another process
 // as the page does: every account asks for its snapshot every 3 s on its own
-// connection, with the entity tag it last got, and skips a tick while its
-// previous poll is still out (the page's sync-in-flight guard). Latency is
+// connection, with the entity tag it last got, in the device bridge's
+// changed-only form (`?since={tag}`: 304 when nothing changed, else only what
+// changed), and skips a tick while its previous poll is still out (the
+// page's sync-in-flight guard). Latency is
 // counted from the moment a poll was due, so a stalled server cannot hide
 // behind polls that were never sent.
 //
@@ -186,7 +188,8 @@ async function runLoad(config: Config): Promise<void> {
     };
     if (client.etag) headers["if-none-match"] = client.etag;
     const generation = client.generation;
-    const answer = await call(client.agent, config.port, "GET", "/api/bootstrap", headers);
+    const route = `/api/bootstrap?since=${encodeURIComponent(client.etag ?? "")}`;
+    const answer = await call(client.agent, config.port, "GET", route, headers);
     if (generation !== client.generation) return;
     client.busy = false;
     if (storm) {

@@ -12,7 +12,7 @@ import type { AccountRow } from "../store/accounts.js";
 import type { DomainContext } from "./context.js";
 import { type GzipPiece, gzipPiece, joinPieces, pieceBytes } from "./gzip-pieces.js";
 import { type ConversationRef, conversationHistories, type UntranslatedText } from "./snapshot.js";
-import type { SnapshotDigests } from "./snapshot-delta.js";
+import type { FrameSource, SnapshotDigests } from "./snapshot-delta.js";
 import { snapshotFrame } from "./snapshot-frame.js";
 
 export const conversationCounter = (storeKey: string): string => `conversation:${storeKey}`;
@@ -69,6 +69,12 @@ interface FramePiece {
   middle: GzipPiece;
   /** What follows the unread counts: `}`. */
   end: GzipPiece;
+  /** The keys of the unread counts (the private conversations'), in order. */
+  unreadKeys: readonly string[];
+  /** The frame's digests, once a changed-only answer asked for them. */
+  digests?: FrameSource["digests"];
+  /** The unread counts of the last snapshot built on the frame, and their piece. */
+  unread?: { counts: Float64Array; piece: GzipPiece };
   /**
    * The conversations known to have no messages, by their place in
    * `conversations`: the counters (changes, rewrites) each was found empty
@@ -215,14 +221,16 @@ export interface AssembledSnapshot {
 }
 
 /**
- * The bytes as parts: the frame around `"messages":{` … `}` (its first and
- * last bytes), and each conversation's history pieces in order. Every cached
+ * The bytes as parts: the frame around `"messages":{` … `}`, the unread
+ * counts, and each conversation's history pieces in order. Every cached
  * snapshot keeps one, so the histories lie in three flat lists rather than
  * an object and a list per conversation.
  */
 export interface SnapshotLayout {
-  headLength: number;
-  tailLength: number;
+  /** The frame the snapshot was built on. */
+  frame: FrameSource;
+  /** The unread counts, in the order of the frame's keys. */
+  unread: Float64Array;
   /** Each history's key, in the snapshot's order. */
   keys: string[];
   /** The pieces of every history, one history after the other. */
@@ -239,6 +247,12 @@ export function historyParts(layout: SnapshotLayout, index: number): GzipPiece[]
 }
 
 const UNREAD_PLACEHOLDER = '"unreadCounts":{}';
+
+/** The unread counts as the snapshot writes them: an object of counts by key. */
+function unreadPiece(keys: readonly string[], counts: Float64Array): GzipPiece {
+  const entries = keys.map((key, index) => `${JSON.stringify(key)}:${counts[index]}`);
+  return gzipPiece(`{${entries.join(",")}}`);
+}
 
 /**
  * The viewer's frame: the one kept when only histories changed since it was
@@ -288,6 +302,7 @@ async function frameFor(
     head,
     middle,
     end,
+    unreadKeys: conversations.filter((ref) => ref.partnerId !== null).map((ref) => ref.snapshotKey),
     empties,
     bytes:
       partsBytes([head, middle, end]) + refsBytes + empties.byteLength + viewerStamp.length * 2 + 3 * ENTRY_OVERHEAD,
@@ -390,11 +405,17 @@ export async function assembleSnapshot(
     }
   }
 
-  const unreadCounts: Record<string, number> = {};
+  const unreadCounts = new Float64Array(frame.unreadKeys.length);
+  let at = 0;
   for (const ref of conversations) {
-    const entry = ready.get(ref.storeKey);
-    if (ref.partnerId !== null) unreadCounts[ref.snapshotKey] = entry?.unread ?? 0;
+    if (ref.partnerId !== null) unreadCounts[at++] = ready.get(ref.storeKey)?.unread ?? 0;
   }
+  // Most rebuilds leave the counts as they were (the sender's own view after a send).
+  const kept = frame.unread;
+  const unread = kept?.counts.every((count, index) => count === unreadCounts[index])
+    ? kept
+    : { counts: unreadCounts, piece: unreadPiece(frame.unreadKeys, unreadCounts) };
+  frame.unread = unread;
   const pieces: GzipPiece[] = [head];
   const keys: string[] = [];
   const historyPieces: GzipPiece[] = [];
@@ -409,14 +430,12 @@ export async function assembleSnapshot(
     ends.push(historyPieces.length);
   });
   const layout: SnapshotLayout = {
-    headLength: head.length,
-    tailLength: 0,
+    frame,
+    unread: unread.counts,
     keys,
     pieces: historyPieces,
     ends: Uint32Array.from(ends),
   };
-  const unread = gzipPiece(JSON.stringify(unreadCounts));
-  pieces.push(frame.middle, unread, frame.end);
-  layout.tailLength = frame.middle.length + unread.length + frame.end.length;
+  pieces.push(frame.middle, unread.piece, frame.end);
   return { validUntil: frame.activityUntil, gzip: joinPieces(pieces), untranslated, layout };
 }

@@ -13,29 +13,47 @@ import { DELTA_FIELDS, type DeltaField } from "../../protocol/wire/sync.js";
 import { type GzipPiece, gzipPiece, plainOf } from "./gzip-pieces.js";
 import { historyParts, type SnapshotLayout } from "./snapshot-assembly.js";
 
+/** The frame fields: everything a delta may carry as values but the unread counts, which follow the histories. */
+const FRAME_FIELDS = DELTA_FIELDS.filter((field) => field !== "unreadCounts");
+
+/**
+ * What a snapshot's frame (everything but the histories and the unread
+ * counts) is made of, as the assembly keeps it: shared by every snapshot
+ * built on the same frame, so its digests are worked out once per frame.
+ */
+export interface FrameSource {
+  /** `{"profile":…,"messages":{`, `},…,"unreadCounts":` and what follows the counts. */
+  head: GzipPiece;
+  middle: GzipPiece;
+  end: GzipPiece;
+  /** The keys of the unread counts, in their order. */
+  unreadKeys: readonly string[];
+  /** Worked out the first time a changed-only answer asks. */
+  digests?: FrameDigests;
+}
+
+/** Each list of digests is one string of fixed-width digests, not a string (and an object) per part. */
+interface FrameDigests {
+  /** The digest of each frame field, in `FRAME_FIELDS` order, laid end to end. */
+  fields: string;
+  /** Each contact's id (joined with commas) and digest (laid end to end), in the list's order: a presence changes one contact of many. */
+  contacts: { ids: string; digests: string };
+  /** The digest of the unread counts' keys: while it stays, only counts changed. */
+  unreadKeys: string;
+}
+
 /**
  * Each part of one snapshot, by digest. The device bridge names the snapshot
- * it holds at every poll, so two of these are kept for every online account:
- * each list of digests is one string of fixed-width digests, not a string
- * (and an object) per part.
+ * it holds at every poll, so two of these are kept for every online account.
  */
 export interface SnapshotDigests {
-  /** The digest of each field of the frame, in `DELTA_FIELDS` order, laid end to end. */
-  fields: string;
+  frame: FrameSource;
   /** The histories' keys, in the snapshot's order. */
   keys: readonly string[];
   /** For each history, its pieces' digests laid end to end, then "1" when its last piece is the closing bracket alone, else "0". */
   histories: string[];
-  /** The unread counts' keys (by digest) and their counts in key order: a new message changes one count of many. */
-  unread: { keys: string; counts: Float64Array };
-  /** Each contact's id (joined with commas) and digest (laid end to end), in the list's order: a presence changes one contact of many. */
-  contacts: { ids: string; digests: string };
-}
-
-/** A snapshot's bytes with their parts, as the assembly laid them out. */
-export interface SnapshotParts {
-  identity: Buffer;
-  layout: SnapshotLayout;
+  /** The unread counts, in the order of the frame's keys. */
+  unread: Float64Array;
 }
 
 // A history's closing bracket, compressed the one way every piece is.
@@ -60,44 +78,40 @@ function pieceDigest(piece: GzipPiece): string {
   return piece.digest;
 }
 
-/** The snapshot without its histories, parsed from the bytes around them. */
-export function frameOf(parts: SnapshotParts): Record<DeltaField, unknown> {
-  const { identity, layout } = parts;
-  const head = identity.subarray(0, layout.headLength).toString("utf8");
-  const tail = identity.subarray(identity.length - layout.tailLength).toString("utf8");
-  return JSON.parse(head + tail) as Record<DeltaField, unknown>;
+/** The frame's fields, parsed from its pieces (the unread counts' place left empty). */
+export function frameValues(frame: FrameSource): Record<DeltaField, unknown> {
+  const text = `${plainOf(frame.head)}${plainOf(frame.middle)}{}${plainOf(frame.end)}`;
+  return JSON.parse(text) as Record<DeltaField, unknown>;
 }
 
-// Only the digests are kept with the bytes: the parsed frame would cost more
-// memory than the bytes themselves, and is read again only to build a delta.
-// Kept on the layout, one per snapshot: the plain bytes are made afresh when asked for.
+// Only the digests are kept with the frame: the parsed frame would cost more
+// memory than its bytes, and is read again only to build a delta.
+function frameDigestsOf(frame: FrameSource): FrameDigests {
+  if (frame.digests) return frame.digests;
+  const values = frameValues(frame);
+  const contactList = (Array.isArray(values.contacts) ? values.contacts : []) as Array<{ id: string }>;
+  frame.digests = {
+    fields: FRAME_FIELDS.map((field) => digestOf(JSON.stringify(values[field]) ?? "")).join(""),
+    contacts: {
+      ids: contactList.map((contact) => contact.id).join(","),
+      digests: contactList.map((contact) => digestOf(JSON.stringify(contact))).join(""),
+    },
+    unreadKeys: digestOf(JSON.stringify(frame.unreadKeys)),
+  };
+  return frame.digests;
+}
 
-/** The digests of a snapshot's parts, worked out once per snapshot. */
-export function digestsOf(parts: SnapshotParts): SnapshotDigests {
-  const known = parts.layout.digests;
-  if (known) return known;
-  const frame = frameOf(parts);
-  const fields = DELTA_FIELDS.map((field) => digestOf(JSON.stringify(frame[field]) ?? "")).join("");
-  const { layout } = parts;
+/** The digests of a snapshot's parts, worked out once per snapshot (and those of its frame once per frame). */
+export function digestsOf(layout: SnapshotLayout): SnapshotDigests {
+  if (layout.digests) return layout.digests;
   const histories = layout.keys.map((_, index) => {
     const pieces = historyParts(layout, index);
     const last = pieces[pieces.length - 1];
     const closesAlone = last !== undefined && last.length === 1 && last.deflated.equals(CLOSING.deflated);
     return [...pieces.map(pieceDigest), closesAlone ? "1" : "0"].join("");
   });
-  const unreadCounts = (frame.unreadCounts ?? {}) as Record<string, number>;
-  const unread = {
-    keys: digestOf(JSON.stringify(Object.keys(unreadCounts))),
-    counts: Float64Array.from(Object.values(unreadCounts)),
-  };
-  const contactList = (Array.isArray(frame.contacts) ? frame.contacts : []) as Array<{ id: string }>;
-  const contacts = {
-    ids: contactList.map((contact) => contact.id).join(","),
-    digests: contactList.map((contact) => digestOf(JSON.stringify(contact))).join(""),
-  };
-  const digests = { fields, keys: layout.keys, histories, unread, contacts };
-  parts.layout.digests = digests;
-  return digests;
+  layout.digests = { frame: layout.frame, keys: layout.keys, histories, unread: layout.unread };
+  return layout.digests;
 }
 
 /** What a delta answer holds: frame fields and small lists as values, changed histories as pieces. */
@@ -139,32 +153,39 @@ function grownBy(heldDigests: string, nowDigests: string, parts: readonly GzipPi
   return `[${added.subarray(1).toString("utf8")}]`;
 }
 
-export function snapshotDelta(held: SnapshotDigests, parts: SnapshotParts): SnapshotDelta {
-  const digests = digestsOf(parts);
-  const frame = frameOf(parts);
+export function snapshotDelta(held: SnapshotDigests, layout: SnapshotLayout): SnapshotDelta {
+  const digests = digestsOf(layout);
+  const heldFrame = frameDigestsOf(held.frame);
+  const nowFrame = frameDigestsOf(digests.frame);
   const fields: Partial<Record<DeltaField, unknown>> = {};
-  DELTA_FIELDS.forEach((field, index) => {
-    if (digestAt(held.fields, index) !== digestAt(digests.fields, index)) fields[field] = frame[field];
-  });
+  // A message changes the histories and the unread counts, not the frame: nothing is parsed then.
+  if (held.frame !== digests.frame && heldFrame.fields !== nowFrame.fields) {
+    const values = frameValues(digests.frame);
+    FRAME_FIELDS.forEach((field, index) => {
+      if (digestAt(heldFrame.fields, index) !== digestAt(nowFrame.fields, index)) fields[field] = values[field];
+    });
+  }
+  const unreadKeys = digests.frame.unreadKeys;
+  const counts = digests.unread;
+  const sameCounts =
+    heldFrame.unreadKeys === nowFrame.unreadKeys && counts.every((count, i) => count === held.unread[i]);
   let unreadChanges: Record<string, number> | null = null;
-  if ("unreadCounts" in fields && held.unread.keys === digests.unread.keys) {
-    const counts = frame.unreadCounts as Record<string, number>;
+  if (!sameCounts && heldFrame.unreadKeys === nowFrame.unreadKeys) {
     unreadChanges = {};
-    let index = 0;
-    for (const key of Object.keys(counts)) {
-      if (held.unread.counts[index] !== digests.unread.counts[index]) unreadChanges[key] = counts[key];
-      index++;
+    for (const [index, key] of unreadKeys.entries()) {
+      if (held.unread[index] !== counts[index]) unreadChanges[key] = counts[index];
     }
-    delete fields.unreadCounts;
+  } else if (!sameCounts) {
+    fields.unreadCounts = Object.fromEntries(unreadKeys.map((key, index) => [key, counts[index]]));
   }
   let contactChanges: SnapshotDelta["contactChanges"] = null;
   if ("contacts" in fields) {
-    const list = frame.contacts as unknown[];
-    const heldIds = idsOf(held.contacts.ids);
-    const before = new Map(heldIds.map((id, i) => [id, digestAt(held.contacts.digests, i)] as const));
-    const ids = idsOf(digests.contacts.ids);
-    const changed = list.filter((_, i) => before.get(ids[i]) !== digestAt(digests.contacts.digests, i));
-    const sameIds = held.contacts.ids === digests.contacts.ids;
+    const list = fields.contacts as unknown[];
+    const heldIds = idsOf(heldFrame.contacts.ids);
+    const before = new Map(heldIds.map((id, i) => [id, digestAt(heldFrame.contacts.digests, i)] as const));
+    const ids = idsOf(nowFrame.contacts.ids);
+    const changed = list.filter((_, i) => before.get(ids[i]) !== digestAt(nowFrame.contacts.digests, i));
+    const sameIds = heldFrame.contacts.ids === nowFrame.contacts.ids;
     // Worth it only while most of the list stays as the client has it.
     if (changed.length * 2 <= list.length) {
       contactChanges = { changed, order: sameIds ? null : ids };
@@ -174,11 +195,11 @@ export function snapshotDelta(held: SnapshotDigests, parts: SnapshotParts): Snap
   const whole: Array<readonly GzipPiece[]> = [];
   const appended = new Map<string, string>();
   const heldHistories = new Map(held.keys.map((key, index) => [key, held.histories[index]] as const));
-  parts.layout.keys.forEach((key, index) => {
+  layout.keys.forEach((key, index) => {
     const before = heldHistories.get(key);
     const now = digests.histories[index];
     if (before === now) return;
-    const history = historyParts(parts.layout, index);
+    const history = historyParts(layout, index);
     const grown = before === undefined ? null : grownBy(before, now, history);
     if (grown !== null) appended.set(key, grown);
     else whole.push(history);
@@ -239,18 +260,4 @@ export class DeltaBases {
   get size(): number {
     return this.accounts.size;
   }
-}
-
-/** The bytes with their parts, or null when they were made without a layout; the plain bytes are read only when used. */
-export function partsOf(bytes: { readonly identity: Buffer; layout?: SnapshotLayout }): SnapshotParts | null {
-  const { layout } = bytes;
-  if (!layout) return null;
-  let identity: Buffer | null = null;
-  return {
-    layout,
-    get identity() {
-      identity ??= bytes.identity;
-      return identity;
-    },
-  };
 }

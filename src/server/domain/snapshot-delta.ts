@@ -33,13 +33,14 @@ export interface FrameSource {
 }
 
 /** Each list of digests is one string of fixed-width digests, not a string (and an object) per part. */
-interface FrameDigests {
+export interface FrameDigests {
   /** The digest of each frame field, in `FRAME_FIELDS` order, laid end to end. */
   fields: string;
   /** Each contact's id (joined with commas) and digest (laid end to end), in the list's order: a presence changes one contact of many. */
   contacts: { ids: string; digests: string };
-  /** The digest of the unread counts' keys: while it stays, only counts changed. */
-  unreadKeys: string;
+  /** The keys of the unread counts, and their digest: while it stays, only counts changed. */
+  unreadKeys: readonly string[];
+  unreadKeysDigest: string;
 }
 
 /**
@@ -47,7 +48,8 @@ interface FrameDigests {
  * it holds at every poll, so two of these are kept for every online account.
  */
 export interface SnapshotDigests {
-  frame: FrameSource;
+  /** The frame's own digests, not the frame: a client's base must not keep a frame the view has left behind. */
+  frame: FrameDigests;
   /** The histories' keys, in the snapshot's order. */
   keys: readonly string[];
   /** For each history, its pieces' digests laid end to end, then "1" when its last piece is the closing bracket alone, else "0". */
@@ -96,7 +98,8 @@ function frameDigestsOf(frame: FrameSource): FrameDigests {
       ids: contactList.map((contact) => contact.id).join(","),
       digests: contactList.map((contact) => digestOf(JSON.stringify(contact))).join(""),
     },
-    unreadKeys: digestOf(JSON.stringify(frame.unreadKeys)),
+    unreadKeys: frame.unreadKeys,
+    unreadKeysDigest: digestOf(JSON.stringify(frame.unreadKeys)),
   };
   return frame.digests;
 }
@@ -110,7 +113,7 @@ export function digestsOf(layout: SnapshotLayout): SnapshotDigests {
     const closesAlone = last !== undefined && last.length === 1 && last.deflated.equals(CLOSING.deflated);
     return [...pieces.map(pieceDigest), closesAlone ? "1" : "0"].join("");
   });
-  layout.digests = { frame: layout.frame, keys: layout.keys, histories, unread: layout.unread };
+  layout.digests = { frame: frameDigestsOf(layout.frame), keys: layout.keys, histories, unread: layout.unread };
   return layout.digests;
 }
 
@@ -155,22 +158,22 @@ function grownBy(heldDigests: string, nowDigests: string, parts: readonly GzipPi
 
 export function snapshotDelta(held: SnapshotDigests, layout: SnapshotLayout): SnapshotDelta {
   const digests = digestsOf(layout);
-  const heldFrame = frameDigestsOf(held.frame);
-  const nowFrame = frameDigestsOf(digests.frame);
+  const heldFrame = held.frame;
+  const nowFrame = digests.frame;
   const fields: Partial<Record<DeltaField, unknown>> = {};
   // A message changes the histories and the unread counts, not the frame: nothing is parsed then.
-  if (held.frame !== digests.frame && heldFrame.fields !== nowFrame.fields) {
-    const values = frameValues(digests.frame);
+  if (heldFrame !== nowFrame && heldFrame.fields !== nowFrame.fields) {
+    const values = frameValues(layout.frame);
     FRAME_FIELDS.forEach((field, index) => {
       if (digestAt(heldFrame.fields, index) !== digestAt(nowFrame.fields, index)) fields[field] = values[field];
     });
   }
-  const unreadKeys = digests.frame.unreadKeys;
+  const unreadKeys = nowFrame.unreadKeys;
   const counts = digests.unread;
-  const sameCounts =
-    heldFrame.unreadKeys === nowFrame.unreadKeys && counts.every((count, i) => count === held.unread[i]);
+  const sameKeys = heldFrame.unreadKeysDigest === nowFrame.unreadKeysDigest;
+  const sameCounts = sameKeys && counts.every((count, i) => count === held.unread[i]);
   let unreadChanges: Record<string, number> | null = null;
-  if (!sameCounts && heldFrame.unreadKeys === nowFrame.unreadKeys) {
+  if (!sameCounts && sameKeys) {
     unreadChanges = {};
     for (const [index, key] of unreadKeys.entries()) {
       if (held.unread[index] !== counts[index]) unreadChanges[key] = counts[index];

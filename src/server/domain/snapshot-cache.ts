@@ -59,21 +59,34 @@ export interface ReadyBytes {
   layout?: SnapshotLayout;
 }
 
+/**
+ * One account's ready bytes. A class, so that the plain bytes' getter is one
+ * function on the prototype, not a closure kept by every cached entry.
+ */
+class StampedBytes implements SnapshotBytes {
+  served = false;
+  readonly layout?: SnapshotLayout;
+
+  constructor(
+    readonly version: number,
+    readonly validUntil: number | null,
+    readonly gzip: Buffer,
+    readonly etag: string,
+    layout: SnapshotLayout | undefined,
+  ) {
+    if (layout) this.layout = layout;
+  }
+
+  get identity(): Buffer {
+    return gunzipSync(this.gzip);
+  }
+}
+
 /** Ready bytes under a version, with an entity tag of their own, in memory of their own (the compressed form only). */
 export function stampBytes(ready: ReadyBytes, version: number): SnapshotBytes {
   etagSequence += 1;
-  const gzip = ownBytes(ready.gzip);
-  return {
-    version,
-    validUntil: ready.validUntil,
-    ...(ready.layout ? { layout: ready.layout } : {}),
-    gzip,
-    served: false,
-    get identity() {
-      return gunzipSync(gzip);
-    },
-    etag: `"s${version}-${BOOT}${etagSequence.toString(36)}"`,
-  };
+  const etag = `"s${version}-${BOOT}${etagSequence.toString(36)}"`;
+  return new StampedBytes(version, ready.validUntil, ownBytes(ready.gzip), etag, ready.layout);
 }
 
 export interface SnapshotCacheOptions {

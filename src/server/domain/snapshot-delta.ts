@@ -52,8 +52,15 @@ export interface SnapshotDigests {
   frame: FrameDigests;
   /** The histories' keys, in the snapshot's order. */
   keys: readonly string[];
-  /** For each history, its pieces' digests laid end to end, then "1" when its last piece is the closing bracket alone, else "0". */
-  histories: string[];
+  /**
+   * For each history, its pieces' digests laid end to end, then "1" when its
+   * last piece is the closing bracket alone, else "0"; every history's, one
+   * after the other, in one string (a string per history was most of what
+   * the kept bases held).
+   */
+  histories: string;
+  /** Where each history's digests end in `histories`. */
+  historyEnds: Uint32Array;
   /** The unread counts, in the order of the frame's keys. */
   unread: Float64Array;
 }
@@ -104,16 +111,32 @@ function frameDigestsOf(frame: FrameSource): FrameDigests {
   return frame.digests;
 }
 
+/** The digests of the history at `index`, with its closing flag. */
+const historyDigests = (digests: SnapshotDigests, index: number): string =>
+  digests.histories.slice(index === 0 ? 0 : digests.historyEnds[index - 1], digests.historyEnds[index]);
+
 /** The digests of a snapshot's parts, worked out once per snapshot (and those of its frame once per frame). */
 export function digestsOf(layout: SnapshotLayout): SnapshotDigests {
   if (layout.digests) return layout.digests;
-  const histories = layout.keys.map((_, index) => {
+  const each = layout.keys.map((_, index) => {
     const pieces = historyParts(layout, index);
     const last = pieces[pieces.length - 1];
     const closesAlone = last !== undefined && last.length === 1 && last.deflated.equals(CLOSING.deflated);
     return [...pieces.map(pieceDigest), closesAlone ? "1" : "0"].join("");
   });
-  layout.digests = { frame: frameDigestsOf(layout.frame), keys: layout.keys, histories, unread: layout.unread };
+  const historyEnds = new Uint32Array(each.length);
+  let end = 0;
+  each.forEach((digests, index) => {
+    end += digests.length;
+    historyEnds[index] = end;
+  });
+  layout.digests = {
+    frame: frameDigestsOf(layout.frame),
+    keys: layout.keys,
+    histories: each.join(""),
+    historyEnds,
+    unread: layout.unread,
+  };
   return layout.digests;
 }
 
@@ -197,10 +220,10 @@ export function snapshotDelta(held: SnapshotDigests, layout: SnapshotLayout): Sn
   }
   const whole: Array<readonly GzipPiece[]> = [];
   const appended = new Map<string, string>();
-  const heldHistories = new Map(held.keys.map((key, index) => [key, held.histories[index]] as const));
+  const heldHistories = new Map(held.keys.map((key, index) => [key, historyDigests(held, index)] as const));
   layout.keys.forEach((key, index) => {
     const before = heldHistories.get(key);
-    const now = digests.histories[index];
+    const now = historyDigests(digests, index);
     if (before === now) return;
     const history = historyParts(layout, index);
     const grown = before === undefined ? null : grownBy(before, now, history);

@@ -6,7 +6,9 @@
 // connection, with the entity tag it last got, in the device bridge's
 // changed-only form (`?since={tag}`: 304 when nothing changed, else only what
 // changed), and skips a tick while its previous poll is still out (the
-// page's sync-in-flight guard). Latency is
+// page's sync-in-flight guard). Each account also holds the bridge's event
+// stream (`GET /api/events`) on a connection of its own and polls at once
+// when told its view changed, besides its 3 s tick. Latency is
 // counted from the moment a poll was due, so a stalled server cannot hide
 // behind polls that were never sent.
 //
@@ -36,10 +38,11 @@
 //   CAPACITY_RAMP       seconds over which the accounts come online (default: 10 per 1,000 accounts)
 //   CAPACITY_PIN        "0" to leave the server unpinned
 //   CAPACITY_SERVER     the server bundle to start (default dist/server.js)
+//   CAPACITY_EVENTS     "0" to poll without event streams
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { closeSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync } from "node:fs";
-import { Agent, request } from "node:http";
+import { Agent, type ClientRequest, request } from "node:http";
 import { cpus, tmpdir } from "node:os";
 import { join } from "node:path";
 import { createBackoff, retryAfterMs } from "../src/client/bridge/backoff.js";
@@ -61,6 +64,21 @@ const CONVERSATION_PARTNERS = 2;
 const MESSAGES_PER_CONVERSATION = 6;
 const HELP_EMAIL = "ajuda@velu.app";
 const SERVER = process.env.CAPACITY_SERVER ?? "dist/server.js";
+// Open files left for everything but the accounts' connections: the sends' connections, the store, the log.
+const FILES_SPARED = 512;
+
+/** The open files a process may hold here (the soft limit), or no limit where it cannot be read. */
+function openFileLimit(): number {
+  try {
+    const line = readFileSync("/proc/self/limits", "utf8")
+      .split("\n")
+      .find((row) => row.startsWith("Max open files"));
+    const soft = Number(line?.split(/\s+/)[3]);
+    return Number.isFinite(soft) && soft > 0 ? soft : Number.POSITIVE_INFINITY;
+  } catch {
+    return Number.POSITIVE_INFINITY;
+  }
+}
 
 const numberFrom = (name: string, fallback: number) => {
   const value = Number(process.env[name]);
@@ -79,6 +97,8 @@ interface Config {
   stormMs: number;
   /** Restart the server in the storm's pause. */
   stormRestart: boolean;
+  /** The first this many accounts hold an event stream and poll when it says their view changed. */
+  streams: number;
 }
 
 const STORM_PAUSE_MS = 5000;
@@ -165,12 +185,68 @@ async function runLoad(config: Config): Promise<void> {
     backoff: createBackoff({ firstMs: POLL_EVERY_MS, maxMs: MINUTE_MS }),
     // Stopped during a storm's pause; answers to polls of an earlier connection are dropped.
     stopped: false,
+    // The event stream, while open; a change it tells of while a poll is out is polled for after it.
+    stream: null as ClientRequest | null,
+    pending: false,
     generation: 0,
   }));
   let storm: { startedAt: number; polls: StormPoll[]; waited: number } | null = null;
   type Client = (typeof clients)[number];
 
   const poll = async (client: Client, dueAt: number, dueWall = Date.now()) => {
+    await pollOnce(client, dueAt, dueWall);
+    if (client.pending && !client.busy) {
+      client.pending = false;
+      void poll(client, performance.now());
+    }
+  };
+
+  // What the bridge does when its stream says the view changed: poll at once,
+  // or right after the poll that is out.
+  const pollForChange = (client: Client) => {
+    if (client.busy) client.pending = true;
+    else void poll(client, performance.now());
+  };
+
+  // The bridge's event stream, opened again a moment after it ends while the account is online.
+  const openStream = (client: Client) => {
+    if (client.index >= config.streams || client.stopped || client.stream) return;
+    const generation = client.generation;
+    const again = () => {
+      client.stream = null;
+      if (generation !== client.generation || client.stopped) return;
+      timers.push(setTimeout(() => openStream(client), 1000 + Math.random() * 2000));
+    };
+    const stream = request(
+      {
+        host: "127.0.0.1",
+        port: config.port,
+        path: "/api/events",
+        agent: false,
+        headers: { authorization: `Bearer ${client.token}`, accept: "text/event-stream" },
+      },
+      (res) => {
+        if (res.statusCode !== 200) {
+          res.resume();
+          return;
+        }
+        res.setEncoding("utf8");
+        let text = "";
+        res.on("data", (chunk: string) => {
+          text += chunk;
+          const events = text.split("\n\n");
+          text = events.pop() ?? "";
+          if (events.some((event) => event.includes("event: changed"))) pollForChange(client);
+        });
+      },
+    );
+    stream.on("error", () => {});
+    stream.on("close", again);
+    stream.end();
+    client.stream = stream;
+  };
+
+  const pollOnce = async (client: Client, dueAt: number, dueWall: number) => {
     if (client.stopped) return;
     if (client.busy) {
       if (measuring) round.skipped++;
@@ -235,6 +311,7 @@ async function runLoad(config: Config): Promise<void> {
     const startAt = (client.index / clients.length) * config.rampMs + Math.random() * POLL_EVERY_MS;
     const start = setTimeout(() => {
       void poll(client, performance.now());
+      openStream(client);
       timers.push(setInterval(() => void poll(client, performance.now()), POLL_EVERY_MS));
     }, startAt);
     timers.push(start);
@@ -251,6 +328,9 @@ async function runLoad(config: Config): Promise<void> {
       client.stopped = true;
       client.generation++;
       client.busy = false;
+      client.pending = false;
+      client.stream?.destroy();
+      client.stream = null;
       client.agent.destroy();
       client.agent = new Agent({ keepAlive: true, maxSockets: 1 });
       client.etag = undefined;
@@ -277,6 +357,7 @@ async function runLoad(config: Config): Promise<void> {
         setTimeout(() => {
           client.stopped = false;
           void poll(client, performance.now());
+          openStream(client);
         }, Math.random() * config.stormMs),
       );
     }
@@ -311,7 +392,11 @@ async function runLoad(config: Config): Promise<void> {
     }
   }
   for (const timer of timers) clearTimeout(timer);
-  for (const client of clients) client.agent.destroy();
+  for (const client of clients) {
+    client.stopped = true;
+    client.stream?.destroy();
+    client.agent.destroy();
+  }
   sendAgent.destroy();
   await send({ type: "done" });
 }
@@ -571,7 +656,28 @@ async function main(): Promise<void> {
     const rampMs = numberFrom("CAPACITY_RAMP", count / 100) * 1000;
     const stormMs = numberFrom("CAPACITY_STORM", 10) * 1000;
     const stormRestart = process.env.CAPACITY_STORM_RESTART !== "0";
-    const config: Config = { port: started.port, phases, seconds, rounds, rampMs, accounts, stormMs, stormRestart };
+    // Each stream is one more open file in both processes, beside each account's poll connection.
+    const fileLimit = openFileLimit();
+    const streams =
+      process.env.CAPACITY_EVENTS === "0" ? 0 : Math.max(0, Math.min(count, fileLimit - count - FILES_SPARED));
+    console.log(
+      `event streams: ${streams} of ${count} accounts` +
+        (streams < count && process.env.CAPACITY_EVENTS !== "0"
+          ? ` (this machine allows ${fileLimit} open files per process)`
+          : ""),
+    );
+    const events = streams > 0;
+    const config: Config = {
+      port: started.port,
+      phases,
+      seconds,
+      rounds,
+      rampMs,
+      accounts,
+      stormMs,
+      stormRestart,
+      streams,
+    };
     load.send(config);
 
     const perThousand = count / 1000;
@@ -613,6 +719,7 @@ async function main(): Promise<void> {
             sendsAll = [];
             console.log(
               `\nphase "${message.phase}": a poll every 3 s per account` +
+                (events ? " (and at once when its event stream says its view changed)" : "") +
                 (message.phase === "messages"
                   ? ", plus one message per account per minute, each followed by a poll"
                   : ""),

@@ -4,13 +4,16 @@ import { request as httpRequest } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { call, circle, type Person, signUp, startServer, type TestServer } from "./support/people.js";
+import { PRESENCE_WINDOW_MS } from "../../src/server/domain/presence.js";
+import { call, circle, type Person, signUp, snapshotOf, startServer, type TestServer } from "./support/people.js";
 
 interface OpenStream {
   status: number;
   headers: Record<string, string | string[] | undefined>;
   /** Resolves with the next event's name (keep-alive comments are skipped). */
   next(): Promise<string>;
+  /** Events received and not yet taken with `next`. */
+  queued(): number;
   /** Resolves once the server ended the stream. */
   ended: Promise<void>;
   close(): void;
@@ -60,6 +63,7 @@ function openStream(base: string, token: string | null, origin?: string): Promis
             if (queued) done(queued);
             else waiting.push(done);
           }),
+        queued: () => events.length,
         ended,
         close: () => req.destroy(),
       });
@@ -173,5 +177,43 @@ describe("the events stream", () => {
       headers: { origin: "https://evil.test" },
     });
     expect(foreign.headers["access-control-allow-origin"]).toBeUndefined();
+  });
+});
+
+describe("presence and the events stream", () => {
+  it("leaves a contact going quiet or coming back to the next poll, and still pushes what is written", async () => {
+    let now = Date.UTC(2026, 11, 23, 10, 0, 0);
+    const server = await startServer({
+      later: () => {},
+      clock: () => now,
+      eventStreams: { perAccount: 2, total: 4, heartbeatMs: 60_000, appOrigins: [] },
+    });
+    const { app } = server;
+    let stream: OpenStream | null = null;
+    try {
+      const [ana, bruno] = await circle(app, "Ana", "Bruno");
+      await app.listen({ host: "127.0.0.1", port: 0 });
+      const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+      await snapshotOf(app, bruno);
+      stream = await openStream(base, ana.token);
+      expect(await stream.next()).toBe("ready");
+
+      // Bruno's polls stop, then start again: each touches Ana's view, and neither wakes her stream.
+      now += PRESENCE_WINDOW_MS + 1000;
+      const quiet = await snapshotOf(app, ana);
+      expect(quiet.contacts.find((contact) => contact.id === bruno.id)?.status).toBe("offline");
+      await snapshotOf(app, bruno);
+      const back = await snapshotOf(app, ana);
+      expect(back.contacts.find((contact) => contact.id === bruno.id)?.status).toBe("online");
+      await new Promise((settled) => setTimeout(settled, 50));
+      expect(stream.queued()).toBe(0);
+
+      const sent = await call(app, bruno, "POST", "/api/messages", { contactId: ana.id, text: "voltei" });
+      expect(sent.statusCode, sent.body).toBe(200);
+      expect(await stream.next()).toBe("changed");
+    } finally {
+      stream?.close();
+      await server.close();
+    }
   });
 });

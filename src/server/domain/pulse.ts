@@ -6,6 +6,8 @@
 // view and its watchers'; an account whose polls stopped touches its
 // watchers' views once, when it turns offline. A new minute alone touches
 // none: others read `lastActiveAt` only while the account shows offline.
+// Presence touches are not pushed to event streams: watchers see the dot
+// change on their next poll tick.
 import type { AccountRow } from "../store/accounts.js";
 import { listWatcherIds } from "../store/contacts.js";
 import type { DomainContext } from "./context.js";
@@ -18,7 +20,7 @@ import { isFresh, toMinute } from "./presence.js";
  */
 async function noticeGoneQuiet(ctx: DomainContext, now: number): Promise<void> {
   for (const accountId of ctx.connected.takeGoneQuiet(now)) {
-    await ctx.views.touch(await listWatcherIds(ctx.db, accountId));
+    await ctx.views.touch(await listWatcherIds(ctx.db, accountId), "presence");
   }
 }
 
@@ -39,7 +41,11 @@ export async function pulse(ctx: DomainContext, account: AccountRow): Promise<Ac
     else ctx.lastActive.note(account.id, minute);
   }
   if (comingBack || roleChanged) {
-    await ctx.views.touch([account.id, ...(await listWatcherIds(ctx.db, account.id))]);
+    // A role shows on the account's messages and is pushed; presence alone rides the watchers' ticks.
+    await ctx.views.touch(
+      [account.id, ...(await listWatcherIds(ctx.db, account.id))],
+      roleChanged ? "whole" : "presence",
+    );
   }
   return account;
 }

@@ -95,14 +95,20 @@ export function createViewEvents(): ViewEvents {
   return events;
 }
 
-/** The same views, announcing every account they touch once the touch is done. */
+/**
+ * The same views, announcing every account they touch once the touch is
+ * done, but for presence: each account that comes back touches the views of
+ * all its watchers, and when many come back together (a restart, a network
+ * that returns) pushing each of those would wake every watcher at once,
+ * many times over, to poll for a dot that their next tick brings anyway.
+ */
 export function announcingViews(views: Views, events: ViewEvents): Views {
   return {
     ...views,
-    async touch(accountIds, ...rest) {
+    async touch(accountIds, change) {
       const ids = [...accountIds];
-      await views.touch(ids, ...rest);
-      events.announce(ids);
+      await views.touch(ids, change);
+      if (change !== "presence") events.announce(ids);
     },
   };
 }

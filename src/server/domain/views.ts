@@ -9,8 +9,12 @@
 // rebuild reads and compresses only the conversations that changed.
 import type { EphemeralState } from "../services/ephemeral-state.js";
 
-/** What a write changed in the views it touches. */
-export type ViewChange = "whole" | "histories";
+/**
+ * What a write changed in the views it touches. "presence" is a whole change
+ * that is not pushed to event streams: an account coming back or going
+ * quiet reaches its watchers on their own poll ticks (see view-events.ts).
+ */
+export type ViewChange = "whole" | "histories" | "presence";
 
 export interface Views {
   touch(accountIds: Iterable<string>, change?: ViewChange): Promise<void>;
@@ -31,7 +35,7 @@ export function createViews(state: EphemeralState): Views {
       await Promise.all(
         [...unique].map(async (id) => {
           // The frame first: a build that reads the new view version never finds the old frame good.
-          if (change === "whole") await state.increment(frameCounterOf(id));
+          if (change !== "histories") await state.increment(frameCounterOf(id));
           await state.increment(counterOf(id));
         }),
       );

@@ -46,12 +46,15 @@ export function prepared<Row, Shape extends string | number = string>(
 ): (db: Db, values: readonly unknown[], shape?: Shape) => Promise<Row[]> {
   const compiled = new Map<string, Compiled>();
   const compile = (db: Db, shape: Shape): Compiled => {
+    // A handle with plugins may rewrite its queries: its SQL is its own, made each time.
+    const shared = db.getExecutor().plugins.length === 0;
     const key = `${storeKindOf(db)}|${shape}`;
-    const known = compiled.get(key);
+    const known = shared ? compiled.get(key) : undefined;
     if (known) return known;
     const query = build(db, slot, shape).compile();
     const places = query.parameters.map(placeOf);
     const made: Compiled = { sql: query.sql, parameters: query.parameters, places };
+    if (!shared) return made;
     if (compiled.size >= MAX_SHAPES) compiled.delete(compiled.keys().next().value as string);
     compiled.set(key, made);
     return made;

@@ -1,3 +1,4 @@
+import type { KyselyPlugin } from "kysely";
 import { afterEach, describe, expect, it } from "vitest";
 import { type Db, openStore } from "../../../src/server/store/database.js";
 import { prepared } from "../../../src/server/store/prepared.js";
@@ -48,6 +49,23 @@ describe("prepared queries", () => {
   ])("keeps a query of each shape apart ($count in the list)", async ({ count, values, rows }) => {
     const db = await store();
     expect(await listed(db, values, count)).toHaveLength(rows);
+  });
+
+  it("compiles afresh for a handle whose plugins may rewrite its queries", async () => {
+    const db = await store();
+    let rewrites = 0;
+    const counting: KyselyPlugin = {
+      transformQuery: (args) => {
+        rewrites++;
+        return args.node;
+      },
+      transformResult: async (args) => args.result,
+    };
+    const withPlugin = db.withPlugin(counting);
+    await pair(db, ["a", "b"]);
+    await pair(withPlugin, ["c", "d"]);
+    expect(await pair(withPlugin, ["e", "f"])).toEqual([{ first: "e", second: "f", again: "e", own: "fixed" }]);
+    expect(rewrites).toBe(2);
   });
 
   it("refuses a call that lacks a value its query takes", async () => {

@@ -34,7 +34,7 @@ import { installLimits } from "./http/limits.js";
 import { messageRoutes } from "./http/messages.js";
 import { pageRoutes } from "./http/pages.js";
 import { profileRoutes } from "./http/profile.js";
-import { installResponseHeaders } from "./http/response-headers.js";
+import { commonHeaders, installResponseHeaders } from "./http/response-headers.js";
 import { serviceRoutes } from "./http/service.js";
 import type { BlobStore } from "./services/blobs.js";
 import { type Clock, systemClock } from "./services/clock.js";
@@ -235,6 +235,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     events: viewEvents,
     streams,
     options: { ...DEFAULT_EVENT_STREAMS, ...deps.eventStreams },
+    headers: commonHeaders(deps.publicUrl),
   });
   await app.register(messageRoutes, { ctx, limits });
   await app.register(groupChatRoutes, { ctx });

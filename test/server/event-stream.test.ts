@@ -113,6 +113,9 @@ describe("the events stream", () => {
     expect(stream.status).toBe(200);
     expect(String(stream.headers["content-type"])).toContain("text/event-stream");
     expect(stream.headers["cache-control"]).toBe("no-store");
+    // The stream writes its own head: it still carries what every answer does.
+    expect(stream.headers["x-content-type-options"]).toBe("nosniff");
+    expect(stream.headers["referrer-policy"]).toBe("no-referrer");
     expect(await stream.next()).toBe("ready");
     const changes = [
       () => call(app, bruno, "POST", "/api/messages", { contactId: ana.id, text: "chegou?" }),

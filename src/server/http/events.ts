@@ -6,7 +6,7 @@
 // as every route (never in the address: the access log and proxies keep
 // addresses). A comment line now and then keeps proxies from closing a quiet
 // stream, and each one checks that the session still lives.
-import { PassThrough } from "node:stream";
+import type { OutgoingHttpHeaders } from "node:http";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { authenticate } from "../domain/accounts.js";
 import type { DomainContext } from "../domain/context.js";
@@ -97,11 +97,14 @@ export async function eventRoutes(
     events,
     streams,
     options,
+    headers,
   }: {
     ctx: DomainContext;
     events: ViewEvents;
     streams: ReturnType<typeof createEventStreams>;
     options: EventStreamOptions;
+    /** The headers every answer to a path carries. */
+    headers: (url: string) => Readonly<Record<string, string>>;
   },
 ): Promise<void> {
   // The phone app's pages come from an origin of their own; its web view asks first.
@@ -125,12 +128,17 @@ export async function eventRoutes(
       }
       const session = sessionOf(request);
       const token = bearerToken(request) ?? "";
-      const out = new PassThrough();
+      // The stream writes its own head and body on the socket: sent through
+      // the reply, each open stream kept some 7 KB of Fastify's sending
+      // machinery alive besides the socket itself. The access log still
+      // hears of it when it ends.
+      reply.hijack();
+      const raw = reply.raw;
       let ended = false;
       const write = (text: string) => {
         if (ended) return;
-        out.write(text);
-        if (out.writableLength > MAX_UNREAD_BYTES) stream.end();
+        raw.write(text);
+        if (raw.writableLength > MAX_UNREAD_BYTES) stream.end();
       };
       const stream: OpenStream = {
         accountId: session.account.id,
@@ -141,7 +149,7 @@ export async function eventRoutes(
           clearInterval(heartbeat);
           stopFollowing();
           streams.remove(stream);
-          out.end();
+          raw.end();
         },
       };
       const stopFollowing = events.follow(stream.accountId, () => write("event: changed\ndata: {}\n\n"));
@@ -159,15 +167,20 @@ export async function eventRoutes(
       const mine = streams.ofAccount(stream.accountId);
       for (const old of mine.slice(0, Math.max(0, mine.length + 1 - options.perAccount))) old.end();
       streams.add(stream);
-      reply.raw.once("close", () => stream.end());
-      reply
-        .header("content-type", "text/event-stream; charset=utf-8")
-        .header("cache-control", "no-store")
+      raw.once("close", () => stream.end());
+      // The headers every answer carries, then those set on the reply (the app's origin).
+      const head: OutgoingHttpHeaders = { ...headers(request.url) };
+      for (const [name, value] of Object.entries(reply.getHeaders())) if (value !== undefined) head[name] = value;
+      raw.writeHead(200, {
+        ...head,
+        "content-type": "text/event-stream; charset=utf-8",
+        "cache-control": "no-store",
         // Proxies that hold answers back until they are whole (nginx) pass this one on as it comes.
-        .header("x-accel-buffering", "no");
+        "x-accel-buffering": "no",
+      });
       // Sent at once, so the client knows the stream is open and catches up on what it may have missed.
-      out.write(": open\n\nevent: ready\ndata: {}\n\n");
-      return reply.send(out);
+      raw.write(": open\n\nevent: ready\ndata: {}\n\n");
+      return reply;
     });
   });
 }

@@ -39,16 +39,29 @@ export const BARE_ANSWER_HEADERS: Readonly<Record<string, string>> = {
   "referrer-policy": "no-referrer",
 };
 
+/**
+ * The headers every answer to a path carries, whatever its type, for a
+ * server at `publicUrl`: also written by the answers that write their own
+ * head (the event stream).
+ */
+export function commonHeaders(publicUrl: string): (url: string) => Readonly<Record<string, string>> {
+  const page: Record<string, string> = {
+    "x-content-type-options": "nosniff",
+    "referrer-policy": "no-referrer",
+    "cross-origin-opener-policy": "same-origin",
+  };
+  // Only a server reached over https may promise it: said over http, the
+  // browser ignores it anyway, and a wrong promise would lock people out.
+  if (publicUrl.startsWith("https://")) page["strict-transport-security"] = `max-age=${YEAR_SECONDS}`;
+  const api = Object.freeze({ ...page, "cache-control": "no-store" });
+  Object.freeze(page);
+  return (url) => (isApiPath(url) ? api : page);
+}
+
 export function installResponseHeaders(app: FastifyInstance, options: { publicUrl: string }): void {
-  const strictTransport = options.publicUrl.startsWith("https://");
+  const headersOf = commonHeaders(options.publicUrl);
   app.addHook("onSend", async (request, reply, payload) => {
-    reply.header("x-content-type-options", "nosniff");
-    reply.header("referrer-policy", "no-referrer");
-    reply.header("cross-origin-opener-policy", "same-origin");
-    // Only a server reached over https may promise it: said over http, the
-    // browser ignores it anyway, and a wrong promise would lock people out.
-    if (strictTransport) reply.header("strict-transport-security", `max-age=${YEAR_SECONDS}`);
-    if (isApiPath(request.url)) reply.header("cache-control", "no-store");
+    reply.headers(headersOf(request.url));
     const type = String(reply.getHeader("content-type") ?? "");
     // A download's own policy ("sandbox") is stricter than a page's, and stays.
     if (type.startsWith("text/html") && !reply.hasHeader("content-security-policy")) {

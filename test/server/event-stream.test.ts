@@ -109,8 +109,9 @@ describe("the events stream", () => {
   });
 
   it("says ready, then changed when a message, a typing line or a contact's presence reaches the account", async () => {
-    const stream = await open(ana.token);
+    const stream = await open(ana.token, "https://localhost");
     expect(stream.status).toBe(200);
+    expect(stream.headers["access-control-allow-origin"]).toBe("https://localhost");
     expect(String(stream.headers["content-type"])).toContain("text/event-stream");
     expect(stream.headers["cache-control"]).toBe("no-store");
     // The stream writes its own head: it still carries what every answer does.

@@ -54,7 +54,7 @@ const MAX_PARTS = 24;
  * the unread counts (which follow the histories). A write that changes only
  * histories leaves it good.
  */
-interface FramePiece {
+interface FramePiece extends FrameSource {
   /** The viewer's frame version it was built at. */
   frameVersion: number;
   /** The viewer's own fields it was built from. */
@@ -63,16 +63,6 @@ interface FramePiece {
   activityUntil: number | null;
   /** The conversations whose histories complete it. */
   conversations: ConversationRef[];
-  /** `{"profile":…,"contacts":[…],"messages":{`, nearly all of the frame. */
-  head: GzipPiece;
-  /** `},"groupChats":[…],…,"unreadCounts":` */
-  middle: GzipPiece;
-  /** What follows the unread counts: `}`. */
-  end: GzipPiece;
-  /** The keys of the unread counts (the private conversations'), in order. */
-  unreadKeys: readonly string[];
-  /** The frame's digests, once a changed-only answer asked for them. */
-  digests?: FrameSource["digests"];
   /** The unread counts of the last snapshot built on the frame, and their piece. */
   unread?: { counts: Float64Array; piece: GzipPiece };
   /**

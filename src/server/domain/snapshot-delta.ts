@@ -185,7 +185,7 @@ export function snapshotDelta(held: SnapshotDigests, layout: SnapshotLayout): Sn
   const nowFrame = digests.frame;
   const fields: Partial<Record<DeltaField, unknown>> = {};
   // A message changes the histories and the unread counts, not the frame: nothing is parsed then.
-  if (heldFrame !== nowFrame && heldFrame.fields !== nowFrame.fields) {
+  if (heldFrame.fields !== nowFrame.fields) {
     const values = frameValues(layout.frame);
     FRAME_FIELDS.forEach((field, index) => {
       if (digestAt(heldFrame.fields, index) !== digestAt(nowFrame.fields, index)) fields[field] = values[field];

@@ -10,6 +10,16 @@
 import type { BootstrapSnapshot, Message } from "../../protocol/index.js";
 import type { AccountRow } from "../store/accounts.js";
 import type { DomainContext } from "./context.js";
+import {
+  type ConversationTable,
+  conversationTable,
+  refAt,
+  sameConversations,
+  stampAt,
+  stampIs,
+  storeKeyAt,
+  tableBytes,
+} from "./conversation-table.js";
 import { type GzipPiece, gzipPiece, joinPieces, pieceBytes } from "./gzip-pieces.js";
 import { type ConversationRef, conversationHistories, type UntranslatedText } from "./snapshot.js";
 import type { FrameSource, SnapshotDigests } from "./snapshot-delta.js";
@@ -62,7 +72,7 @@ interface FramePiece extends FrameSource {
   /** When a typing or speaking line it shows runs out; null for none. */
   activityUntil: number | null;
   /** The conversations whose histories complete it. */
-  conversations: ConversationRef[];
+  conversations: ConversationTable;
   /** The unread counts of the last snapshot built on the frame, and their piece. */
   unread?: { counts: Float64Array; piece: GzipPiece };
   /**
@@ -75,9 +85,6 @@ interface FramePiece extends FrameSource {
   empties: Float64Array;
   bytes: number;
 }
-
-const sameConversations = (a: readonly ConversationRef[], b: readonly ConversationRef[]) =>
-  a.length === b.length && a.every((ref, index) => ref.storeKey === b[index].storeKey);
 
 /** The viewer's fields a frame shows (the profile) or that shape the histories. */
 const viewerStampOf = (viewer: AccountRow): string =>
@@ -181,11 +188,12 @@ const CLOSE = gzipPiece("]");
 const COMMA = gzipPiece(",");
 
 /** The history of a conversation with no messages, made afresh (its opening piece is shared between views). */
-const emptyHistory = (ref: ConversationRef): HistoryPiece => ({
-  stamp: ref.stamp,
+const emptyHistory = (table: ConversationTable, index: number): HistoryPiece => ({
+  // Never kept (the frame notes an empty history instead), so never compared.
+  stamp: "",
   changes: 0,
   rewrites: 0,
-  parts: [gzipPiece(`${JSON.stringify(ref.snapshotKey)}:[`), CLOSE],
+  parts: [gzipPiece(`${JSON.stringify(table.keys[index])}:[`), CLOSE],
   empty: true,
   lastSeq: 0,
   unread: 0,
@@ -222,7 +230,7 @@ export interface SnapshotLayout {
   /** The unread counts, in the order of the frame's keys. */
   unread: Float64Array;
   /** Each history's key, in the snapshot's order. */
-  keys: string[];
+  keys: readonly string[];
   /** The pieces of every history, one history after the other. */
   pieces: GzipPiece[];
   /** Where each history's pieces end in `pieces`. */
@@ -266,7 +274,9 @@ async function frameFor(
   ) {
     return kept;
   }
-  const { snapshot, conversations, activityUntil } = await snapshotFrame(ctx, viewer);
+  const built = await snapshotFrame(ctx, viewer);
+  const { snapshot, activityUntil } = built;
+  const conversations = conversationTable(viewer.id, built.conversations);
   const text = serialize(snapshot);
   const at = text.indexOf(MESSAGES_PLACEHOLDER);
   const unreadAt = text.indexOf(UNREAD_PLACEHOLDER, at);
@@ -274,16 +284,11 @@ async function frameFor(
   const head = gzipPiece(`${text.slice(0, at)}"messages":{`);
   const middle = gzipPiece(`}${text.slice(at + MESSAGES_PLACEHOLDER.length, unreadAt)}"unreadCounts":`);
   const end = gzipPiece(text.slice(unreadAt + UNREAD_PLACEHOLDER.length));
-  const refsBytes = conversations.reduce(
-    (total, ref) =>
-      total + (ref.storeKey.length + ref.snapshotKey.length + ref.stamp.length + 40 * ref.memberIds.length) * 2,
-    0,
-  );
   // What was known empty stays known while the conversations are the same ones.
   const empties =
     kept && sameConversations(kept.conversations, conversations)
       ? kept.empties
-      : new Float64Array(2 * conversations.length).fill(Number.NaN);
+      : new Float64Array(2 * conversations.keys.length).fill(Number.NaN);
   const frame: FramePiece = {
     frameVersion,
     viewerStamp,
@@ -292,10 +297,14 @@ async function frameFor(
     head,
     middle,
     end,
-    unreadKeys: conversations.filter((ref) => ref.partnerId !== null).map((ref) => ref.snapshotKey),
+    unreadKeys: conversations.keys.slice(0, conversations.privateCount),
     empties,
     bytes:
-      partsBytes([head, middle, end]) + refsBytes + empties.byteLength + viewerStamp.length * 2 + 3 * ENTRY_OVERHEAD,
+      partsBytes([head, middle, end]) +
+      tableBytes(conversations) +
+      empties.byteLength +
+      viewerStamp.length * 2 +
+      3 * ENTRY_OVERHEAD,
   };
   histories.setFrame(viewer.id, frame);
   return frame;
@@ -316,50 +325,54 @@ export async function assembleSnapshot(
 ): Promise<AssembledSnapshot> {
   const frame = await frameFor(ctx, viewer, histories, serialize);
   const { head } = frame;
-  const { conversations } = frame;
+  const table = frame.conversations;
+  const size = table.keys.length;
+  const storeKeys = Array.from({ length: size }, (_, index) => storeKeyAt(table, index));
   // Counters first: pieces stamped with them are never older than they say.
   const counts = await ctx.ephemeral.readCounters([
-    ...conversations.map((c) => conversationCounter(c.storeKey)),
-    ...conversations.map((c) => rewriteCounter(c.storeKey)),
+    ...storeKeys.map(conversationCounter),
+    ...storeKeys.map(rewriteCounter),
   ]);
   const changesOf = (index: number) => counts[index];
-  const rewritesOf = (index: number) => counts[conversations.length + index];
+  const rewritesOf = (index: number) => counts[size + index];
 
-  const ready = new Map<string, HistoryPiece>();
-  const whole: ConversationRef[] = [];
-  const grown: ConversationRef[] = [];
+  const ready: (HistoryPiece | undefined)[] = new Array(size);
+  // Conversations to read again, whole or from their last message on, by their place in the table.
+  const whole: number[] = [];
+  const grown: number[] = [];
   const after = new Map<string, number>();
   const { empties } = frame;
-  conversations.forEach((ref, index) => {
+  for (let index = 0; index < size; index++) {
     if (empties[2 * index] === changesOf(index) && empties[2 * index + 1] === rewritesOf(index)) {
-      ready.set(ref.storeKey, emptyHistory(ref));
-      return;
+      ready[index] = emptyHistory(table, index);
+      continue;
     }
-    const found = histories.get(viewer.id, ref.storeKey);
+    const found = histories.get(viewer.id, storeKeys[index]);
     if (
       !found ||
-      found.stamp !== ref.stamp ||
+      !stampIs(table, index, found.stamp) ||
       found.rewrites !== rewritesOf(index) ||
       found.parts.length >= MAX_PARTS
     ) {
-      whole.push(ref);
+      whole.push(index);
     } else if (found.changes !== changesOf(index)) {
-      grown.push(ref);
-      after.set(ref.storeKey, found.lastSeq);
+      grown.push(index);
+      after.set(storeKeys[index], found.lastSeq);
     } else {
-      ready.set(ref.storeKey, found);
+      ready[index] = found;
     }
-  });
+  }
 
   const untranslated: UntranslatedText[] = [];
-  if (whole.length > 0 || grown.length > 0) {
-    const built = await conversationHistories(ctx, viewer, [...whole, ...grown], after);
-    const indexOf = new Map(conversations.map((ref, index) => [ref.storeKey, index] as const));
-    for (const ref of [...whole, ...grown]) {
-      const index = indexOf.get(ref.storeKey) ?? 0;
-      const history = built.get(ref.storeKey) ?? { messages: [] as Message[], unread: 0, untranslated: [], lastSeq: 0 };
+  const toRead = [...whole, ...grown];
+  if (toRead.length > 0) {
+    const refs: ConversationRef[] = toRead.map((index) => refAt(table, index));
+    const built = await conversationHistories(ctx, viewer, refs, after);
+    for (const index of toRead) {
+      const storeKey = storeKeys[index];
+      const history = built.get(storeKey) ?? { messages: [] as Message[], unread: 0, untranslated: [], lastSeq: 0 };
       untranslated.push(...history.untranslated);
-      const base = after.has(ref.storeKey) ? histories.get(viewer.id, ref.storeKey) : undefined;
+      const base = after.has(storeKey) ? histories.get(viewer.id, storeKey) : undefined;
       let entry: HistoryPiece;
       if (base) {
         const parts = base.parts.slice(0, -1);
@@ -374,10 +387,10 @@ export async function assembleSnapshot(
         };
       } else {
         entry = {
-          stamp: ref.stamp,
+          stamp: stampAt(table, index),
           changes: changesOf(index),
           rewrites: rewritesOf(index),
-          parts: [gzipPiece(`${JSON.stringify(ref.snapshotKey)}:[${runOf(history.messages)}`), CLOSE],
+          parts: [gzipPiece(`${JSON.stringify(table.keys[index])}:[${runOf(history.messages)}`), CLOSE],
           empty: history.messages.length === 0,
           lastSeq: history.lastSeq,
           unread: history.unread,
@@ -386,46 +399,36 @@ export async function assembleSnapshot(
       if (entry.empty) {
         empties[2 * index] = entry.changes;
         empties[2 * index + 1] = entry.rewrites;
-        histories.drop(viewer.id, ref.storeKey);
+        histories.drop(viewer.id, storeKey);
       } else {
         empties[2 * index] = Number.NaN;
-        histories.set(viewer.id, ref.storeKey, entry);
+        histories.set(viewer.id, storeKey, entry);
       }
-      ready.set(ref.storeKey, entry);
+      ready[index] = entry;
     }
   }
 
+  // Every private conversation has a count, in the table's order.
   const unreadCounts = new Float64Array(frame.unreadKeys.length);
-  let at = 0;
-  for (const ref of conversations) {
-    if (ref.partnerId !== null) unreadCounts[at++] = ready.get(ref.storeKey)?.unread ?? 0;
-  }
+  for (let index = 0; index < table.privateCount; index++) unreadCounts[index] = ready[index]?.unread ?? 0;
   // Most rebuilds leave the counts as they were (the sender's own view after a send).
   const kept = frame.unread;
   const unread = kept?.counts.every((count, index) => count === unreadCounts[index])
     ? kept
     : { counts: unreadCounts, piece: unreadPiece(frame.unreadKeys, unreadCounts) };
   frame.unread = unread;
+  // Every conversation has its history by now, so the layout's keys are the table's own.
   const pieces: GzipPiece[] = [head];
-  const keys: string[] = [];
   const historyPieces: GzipPiece[] = [];
-  const ends: number[] = [];
-  conversations.forEach((ref, index) => {
-    const entry = ready.get(ref.storeKey);
-    if (!entry) return;
+  const ends = new Uint32Array(size);
+  for (let index = 0; index < size; index++) {
+    const parts = (ready[index] as HistoryPiece).parts;
     if (index > 0) pieces.push(COMMA);
-    pieces.push(...entry.parts);
-    keys.push(ref.snapshotKey);
-    historyPieces.push(...entry.parts);
-    ends.push(historyPieces.length);
-  });
-  const layout: SnapshotLayout = {
-    frame,
-    unread: unread.counts,
-    keys,
-    pieces: historyPieces,
-    ends: Uint32Array.from(ends),
-  };
+    pieces.push(...parts);
+    historyPieces.push(...parts);
+    ends[index] = historyPieces.length;
+  }
+  const layout: SnapshotLayout = { frame, unread: unread.counts, keys: table.keys, pieces: historyPieces, ends };
   pieces.push(frame.middle, unread.piece, frame.end);
   return { validUntil: frame.activityUntil, gzip: joinPieces(pieces), untranslated, layout };
 }

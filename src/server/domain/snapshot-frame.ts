@@ -21,6 +21,7 @@ import {
   invitationRows,
 } from "../store/snapshot-queries.js";
 import type { DomainContext } from "./context.js";
+import { NO_MEMBERS } from "./conversation-table.js";
 import { helpNoteFor } from "./help-account.js";
 import { publishedActivity, shownPresence } from "./presence.js";
 import { avatarCharacter, contactOf, invitationOf, profileOf } from "./records.js";
@@ -172,15 +173,11 @@ function invitationsOf(rows: InvitationRow[]): { incoming: ContactInvitation[]; 
 
 // Conversations -------------------------------------------------------------
 
-// A private conversation has no member list: every one of them shares this empty one.
-const NO_MEMBERS: readonly string[] = Object.freeze([]);
-
 /**
  * The conversations whose histories the snapshot carries, each with what
- * shapes how it reads. A view keeps these while it is cached, one per
- * contact and group of every online account, so each is as few objects as it
- * can be: a stamp joined from its parts is one string, where a template
- * would keep a tree of the pieces it was made of.
+ * shapes how it reads; the private ones first. A stamp joined from its parts
+ * is one flat string, where a template would keep a tree of the pieces it
+ * was made of.
  */
 function conversationRefs(viewer: AccountRow, contacts: ContactRow[], joined: GroupDraft[]): ConversationRef[] {
   const language = LANGUAGE_OF_LOCALE[viewer.interface_locale] ?? "pt";

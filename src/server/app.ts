@@ -206,7 +206,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   ctx.views = announcingViews(ctx.views, viewEvents);
   // A change made by another process on the same database wakes the streams held here too.
   deps.viewsChangedElsewhere?.((accountIds) => viewEvents.announce(accountIds));
-  const streams = createEventStreams();
+  const streamOptions = { ...DEFAULT_EVENT_STREAMS, ...deps.eventStreams };
+  const streams = createEventStreams(streamOptions.heartbeatMs);
 
   app.decorateRequest("auth", null);
   installResponseHeaders(app, { publicUrl: deps.publicUrl });
@@ -234,7 +235,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     ctx,
     events: viewEvents,
     streams,
-    options: { ...DEFAULT_EVENT_STREAMS, ...deps.eventStreams },
+    options: streamOptions,
     headers: commonHeaders(deps.publicUrl),
   });
   await app.register(messageRoutes, { ctx, limits });

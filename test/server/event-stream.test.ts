@@ -5,6 +5,7 @@ import type { AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PRESENCE_WINDOW_MS } from "../../src/server/domain/presence.js";
+import { deleteSessionsOf } from "../../src/server/store/accounts.js";
 import { call, circle, type Person, signUp, snapshotOf, startServer, type TestServer } from "./support/people.js";
 
 interface OpenStream {
@@ -14,6 +15,8 @@ interface OpenStream {
   next(): Promise<string>;
   /** Events received and not yet taken with `next`. */
   queued(): number;
+  /** Keep-alive comments received so far. */
+  beats(): number;
   /** Resolves once the server ended the stream. */
   ended: Promise<void>;
   close(): void;
@@ -27,6 +30,7 @@ function openStream(base: string, token: string | null, origin?: string): Promis
     const req = httpRequest(`${base}/api/events`, { headers }, (res) => {
       let text = "";
       const events: string[] = [];
+      let beats = 0;
       const waiting: Array<(name: string) => void> = [];
       let endedDone: () => void = () => {};
       const ended = new Promise<void>((done) => {
@@ -39,6 +43,7 @@ function openStream(base: string, token: string | null, origin?: string): Promis
         while (at >= 0) {
           const block = text.slice(0, at);
           text = text.slice(at + 2);
+          if (block === ": keep-alive") beats++;
           const name = block
             .split("\n")
             .find((line) => line.startsWith("event:"))
@@ -64,6 +69,7 @@ function openStream(base: string, token: string | null, origin?: string): Promis
             else waiting.push(done);
           }),
         queued: () => events.length,
+        beats: () => beats,
         ended,
         close: () => req.destroy(),
       });
@@ -217,6 +223,41 @@ describe("presence and the events stream", () => {
       expect(await stream.next()).toBe("changed");
     } finally {
       stream?.close();
+      await server.close();
+    }
+  });
+});
+
+describe("the keep-alive", () => {
+  it("reaches every open stream within a heartbeat, and ends those whose session ended elsewhere", async () => {
+    const server = await startServer({
+      later: () => {},
+      eventStreams: { perAccount: 2, total: 10, heartbeatMs: 200, appOrigins: [] },
+    });
+    const { app } = server;
+    const opened: OpenStream[] = [];
+    try {
+      const [ana, bruno, carla] = await circle(app, "Ana", "Bruno", "Carla");
+      await app.listen({ host: "127.0.0.1", port: 0 });
+      const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+      for (const person of [ana, bruno, carla]) opened.push(await openStream(base, person.token));
+      const [anas, brunos, carlas] = opened;
+      await new Promise((settled) => setTimeout(settled, 450));
+      for (const stream of opened) expect(stream.beats()).toBeGreaterThanOrEqual(1);
+
+      // Bruno's sessions end without a sign-out (as when he is blocked): his stream ends at its next beat.
+      await deleteSessionsOf(server.db, bruno.id);
+      await brunos.ended;
+      const before = anas.beats();
+      await new Promise((settled) => setTimeout(settled, 450));
+      expect(anas.beats()).toBeGreaterThan(before);
+      // The others keep theirs, and still hear what changes.
+      const sent = await call(app, ana, "POST", "/api/messages", { contactId: carla.id, text: "ainda aqui" });
+      expect(sent.statusCode, sent.body).toBe(200);
+      expect(await carlas.next()).toBe("ready");
+      expect(await carlas.next()).toBe("changed");
+    } finally {
+      for (const stream of opened) stream.close();
       await server.close();
     }
   });

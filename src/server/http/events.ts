@@ -6,7 +6,7 @@
 // as every route (never in the address: the access log and proxies keep
 // addresses). A comment line now and then keeps proxies from closing a quiet
 // stream, and each one checks that the session still lives.
-import type { OutgoingHttpHeaders } from "node:http";
+import type { OutgoingHttpHeaders, ServerResponse } from "node:http";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { authenticate } from "../domain/accounts.js";
 import type { DomainContext } from "../domain/context.js";
@@ -31,6 +31,8 @@ export interface EventStreamOptions {
 interface OpenStream {
   accountId: string;
   tokenHash: string;
+  /** Sends a keep-alive comment and checks that the session still lives. */
+  beat(): void;
   end(): void;
 }
 
@@ -45,20 +47,41 @@ export interface EventStreams {
 const MAX_UNREAD_BYTES = 64 * 1024;
 /** How soon a refused client may try again, in seconds. */
 const BUSY_RETRY_SECONDS = 30;
+/**
+ * Keep-alives go out in this many turns per heartbeat, each turn to the
+ * streams of one slot: one timer for all the streams, and never every
+ * stream's check at the same moment.
+ */
+const BEAT_SLOTS = 25;
 
-export function createEventStreams(): EventStreams & {
+export function createEventStreams(heartbeatMs: number): EventStreams & {
   add(stream: OpenStream): void;
   remove(stream: OpenStream): void;
   ofAccount(accountId: string): OpenStream[];
 } {
   const byAccount = new Map<string, OpenStream[]>();
+  const slots = Array.from({ length: BEAT_SLOTS }, () => new Set<OpenStream>());
+  const slotOf = new Map<OpenStream, Set<OpenStream>>();
+  let turn = 0;
+  let wheel: NodeJS.Timeout | null = null;
   let size = 0;
+  const beat = () => {
+    turn = (turn + 1) % BEAT_SLOTS;
+    for (const stream of [...slots[turn]]) stream.beat();
+  };
   return {
     add(stream) {
       const list = byAccount.get(stream.accountId) ?? [];
       list.push(stream);
       byAccount.set(stream.accountId, list);
       size++;
+      // The slot just served comes round again one whole heartbeat from now.
+      slots[turn].add(stream);
+      slotOf.set(stream, slots[turn]);
+      if (!wheel) {
+        wheel = setInterval(beat, Math.max(1, heartbeatMs / BEAT_SLOTS));
+        wheel.unref();
+      }
     },
     remove(stream) {
       const list = byAccount.get(stream.accountId);
@@ -67,6 +90,12 @@ export function createEventStreams(): EventStreams & {
       list.splice(at, 1);
       size--;
       if (list.length === 0) byAccount.delete(stream.accountId);
+      slotOf.get(stream)?.delete(stream);
+      slotOf.delete(stream);
+      if (size === 0 && wheel) {
+        clearInterval(wheel);
+        wheel = null;
+      }
     },
     ofAccount: (accountId) => [...(byAccount.get(accountId) ?? [])],
     endSession(hash) {
@@ -81,6 +110,56 @@ export function createEventStreams(): EventStreams & {
       return size;
     },
   };
+}
+
+const CHANGED = "event: changed\ndata: {}\n\n";
+const KEEP_ALIVE = ": keep-alive\n\n";
+
+/**
+ * One open stream. A server holds one per signed-in phone, so it is one
+ * object with its methods shared, not a handful of closures and a timer each.
+ */
+class EventStream implements OpenStream {
+  private ended = false;
+  private unfollow: () => void = () => {};
+
+  constructor(
+    readonly accountId: string,
+    readonly tokenHash: string,
+    private readonly token: string,
+    private readonly raw: ServerResponse,
+    private readonly ctx: DomainContext,
+    private readonly streams: ReturnType<typeof createEventStreams>,
+  ) {}
+
+  follow(events: ViewEvents): void {
+    this.unfollow = events.follow(this.accountId, () => this.write(CHANGED));
+  }
+
+  write(text: string): void {
+    if (this.ended) return;
+    this.raw.write(text);
+    if (this.raw.writableLength > MAX_UNREAD_BYTES) this.end();
+  }
+
+  beat(): void {
+    this.write(KEEP_ALIVE);
+    // A session ended elsewhere (a block, a password reset, idle expiry) ends its stream too.
+    authenticate(this.ctx, this.token).then(
+      (live) => {
+        if (!live) this.end();
+      },
+      () => this.end(),
+    );
+  }
+
+  end(): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.unfollow();
+    this.streams.remove(this);
+    this.raw.end();
+  }
 }
 
 function allowOrigin(request: FastifyRequest, reply: FastifyReply, origins: readonly string[]): void {
@@ -134,36 +213,8 @@ export async function eventRoutes(
       // hears of it when it ends.
       reply.hijack();
       const raw = reply.raw;
-      let ended = false;
-      const write = (text: string) => {
-        if (ended) return;
-        raw.write(text);
-        if (raw.writableLength > MAX_UNREAD_BYTES) stream.end();
-      };
-      const stream: OpenStream = {
-        accountId: session.account.id,
-        tokenHash: session.tokenHash,
-        end() {
-          if (ended) return;
-          ended = true;
-          clearInterval(heartbeat);
-          stopFollowing();
-          streams.remove(stream);
-          raw.end();
-        },
-      };
-      const stopFollowing = events.follow(stream.accountId, () => write("event: changed\ndata: {}\n\n"));
-      const heartbeat = setInterval(() => {
-        write(": keep-alive\n\n");
-        // A session ended elsewhere (a block, a password reset, idle expiry) ends its stream too.
-        authenticate(ctx, token).then(
-          (live) => {
-            if (!live) stream.end();
-          },
-          () => stream.end(),
-        );
-      }, options.heartbeatMs);
-      heartbeat.unref();
+      const stream = new EventStream(session.account.id, session.tokenHash, token, raw, ctx, streams);
+      stream.follow(events);
       const mine = streams.ofAccount(stream.accountId);
       for (const old of mine.slice(0, Math.max(0, mine.length + 1 - options.perAccount))) old.end();
       streams.add(stream);

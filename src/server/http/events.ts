@@ -162,6 +162,19 @@ class EventStream implements OpenStream {
   }
 }
 
+/**
+ * An answer keeps the head it sent for as long as it lasts, as the string
+ * node:http joined it into: a chain of some thirty pieces, one per name,
+ * value and line end. A stream lasts for hours, one per signed-in phone, so
+ * once the head is out it keeps a flat copy of the same text instead.
+ */
+function keepHeadFlat(raw: ServerResponse): void {
+  const sent = raw as unknown as { _header?: unknown };
+  if (typeof sent._header === "string" && raw.headersSent) {
+    sent._header = Buffer.from(sent._header, "latin1").toString("latin1");
+  }
+}
+
 function allowOrigin(request: FastifyRequest, reply: FastifyReply, origins: readonly string[]): void {
   const origin = request.headers.origin;
   if (typeof origin === "string" && origins.includes(origin)) {
@@ -231,6 +244,7 @@ export async function eventRoutes(
       });
       // Sent at once, so the client knows the stream is open and catches up on what it may have missed.
       raw.write(": open\n\nevent: ready\ndata: {}\n\n");
+      keepHeadFlat(raw);
       return reply;
     });
   });

@@ -111,6 +111,8 @@ interface StormPoll {
   at: number;
   took: number;
   status: number;
+  /** Why a poll got no answer: "timed out" or the socket's error code. */
+  error?: string;
 }
 
 // The load process ------------------------------------------------------------
@@ -148,18 +150,29 @@ function call(
   path: string,
   headers: Record<string, string>,
   body?: string,
-): Promise<{ status: number; etag: string | undefined; retryAfter: string | undefined }> {
+): Promise<{ status: number; etag: string | undefined; retryAfter: string | undefined; error?: string }> {
   return new Promise((resolve) => {
+    let timedOut = false;
+    const failed = (error: Error) =>
+      resolve({
+        status: 0,
+        etag: undefined,
+        retryAfter: undefined,
+        error: timedOut ? "timed out" : ((error as NodeJS.ErrnoException).code ?? error.message),
+      });
     const req = request({ host: "127.0.0.1", port, method, path, agent, headers }, (res) => {
       res.on("data", () => {});
       res.on("end", () => {
         const { etag, "retry-after": retryAfter } = res.headers;
         resolve({ status: res.statusCode ?? 0, etag, retryAfter });
       });
-      res.on("error", () => resolve({ status: 0, etag: undefined, retryAfter: undefined }));
+      res.on("error", failed);
     });
-    req.on("error", () => resolve({ status: 0, etag: undefined, retryAfter: undefined }));
-    req.setTimeout(30_000, () => req.destroy());
+    req.on("error", failed);
+    req.setTimeout(30_000, () => {
+      timedOut = true;
+      req.destroy();
+    });
     if (body !== undefined) req.end(body);
     else req.end();
   });
@@ -270,7 +283,13 @@ async function runLoad(config: Config): Promise<void> {
     client.busy = false;
     if (storm) {
       const now = performance.now();
-      storm.polls.push({ client: client.index, at: now - storm.startedAt, took: now - dueAt, status: answer.status });
+      storm.polls.push({
+        client: client.index,
+        at: now - storm.startedAt,
+        took: now - dueAt,
+        status: answer.status,
+        error: answer.error,
+      });
     }
     if (answer.status === 200) client.etag = answer.etag ?? client.etag;
     if (answer.status === 200 || answer.status === 304) client.backoff.succeeded();
@@ -420,12 +439,17 @@ function reportStorm(
     latencies: [] as number[],
   }));
   const firstAnswer = new Map<number, number>();
+  const failures = new Map<string, number>();
   for (const poll of polls) {
     const window = windows[Math.min(windows.length - 1, Math.floor(poll.at / STORM_WINDOW_MS))];
     window.polls++;
     if (poll.status === 503) window.busy++;
     const ok = poll.status === 200 || poll.status === 304;
-    if (!ok) window.failed++;
+    if (!ok) {
+      window.failed++;
+      const kind = poll.error ?? String(poll.status);
+      failures.set(kind, (failures.get(kind) ?? 0) + 1);
+    }
     else if (!firstAnswer.has(poll.client)) firstAnswer.set(poll.client, poll.at);
     window.latencies.push(poll.took);
   }
@@ -466,6 +490,10 @@ function reportStorm(
   console.log(
     `storm: ${polls.length} polls, ${busy} answered 503, ${failed} failed (503s included), ${waited} waits; ${recovered}`,
   );
+  if (failures.size > 0) {
+    const kinds = [...failures].sort((a, b) => b[1] - a[1]).map(([kind, count]) => `${kind} ${count}`);
+    console.log(`failed polls by kind: ${kinds.join(", ")}`);
+  }
 }
 
 // The benchmark process -------------------------------------------------------

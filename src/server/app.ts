@@ -105,8 +105,6 @@ export interface AppDeps {
   attachmentLimits?: { attachmentBytes?: number; voiceBytes?: number };
   /** /api requests in progress at once before more are refused with 503; no limit by default (the settings give 256). */
   maxInFlight?: number;
-  /** Milliseconds an /api request may have waited for the busy server before it is refused with 503; no limit by default (the settings give 1000). */
-  maxWaitMs?: number;
   /** Event streams per account and in all, the keep-alive period and the app's own page origins. */
   eventStreams?: Partial<EventStreamOptions>;
 }
@@ -216,10 +214,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   installAccessLog(app);
   installDurableAnswers(app, deps.db);
   installErrorHandling(app);
-  installAdmission(app, {
-    maxInFlight: deps.maxInFlight ?? Number.POSITIVE_INFINITY,
-    maxWaitMs: deps.maxWaitMs ?? Number.POSITIVE_INFINITY,
-  });
+  installAdmission(app, deps.maxInFlight ?? Number.POSITIVE_INFINITY);
   installStreamEnding(app, streams);
   const limits = await installLimits(app, { ...DEFAULT_ROUTE_LIMITS, ...deps.routeLimits });
 

@@ -96,7 +96,6 @@ async function main(): Promise<void> {
     routeLimits: settings.routeLimits,
     trustProxy: settings.trustProxy,
     maxInFlight: settings.maxInFlight,
-    maxWaitMs: settings.maxWaitMs,
     eventStreams: {
       perAccount: settings.eventStreamsPerAccount,
       total: settings.eventStreamLimit,

@@ -51,8 +51,6 @@ export interface Settings {
   routeLimits: RouteLimits;
   /** /api requests in progress at once; more are refused with 503 and retry-after. */
   maxInFlight: number;
-  /** Milliseconds an /api request may have waited for the busy server; later ones are refused with 503 and retry-after. */
-  maxWaitMs: number;
   /** Open event streams per account; a new one beyond this ends the oldest. */
   eventStreamsPerAccount: number;
   /** Open event streams in all; more are refused with 503 (0 turns the streams off). */
@@ -212,7 +210,6 @@ export function readSettings(env: Env = process.env): Settings {
       photos: integer(env, "VELU_PHOTO_LIMIT", DEFAULT_ROUTE_LIMITS.photos, 1, 1_000_000),
     },
     maxInFlight: integer(env, "VELU_MAX_IN_FLIGHT", 256, 1, 1_000_000),
-    maxWaitMs: integer(env, "VELU_MAX_WAIT_MS", 1000, 50, 600_000),
     eventStreamsPerAccount: integer(env, "VELU_EVENT_STREAMS_PER_ACCOUNT", 4, 1, 100),
     eventStreamLimit: integer(env, "VELU_EVENT_STREAM_LIMIT", 20_000, 0, 1_000_000),
     appOrigins: originsFrom(text(env, "VELU_APP_ORIGINS")),

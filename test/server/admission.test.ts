@@ -1,10 +1,9 @@
 // A server that has as many requests in progress as it admits refuses the
 // next one at once with 503 and retry-after, and admits again as soon as one
 // is done. A request counts from its first byte, before its session is looked up.
-// Requests that waited too long for a busy server are refused the same way.
 
 import type { AddressInfo } from "node:net";
-import { connect, type Socket } from "node:net";
+import { connect } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Person, signUp, startServer, type TestServer } from "./support/people.js";
 
@@ -51,63 +50,5 @@ describe("admission", () => {
     slow.write(body.slice(5));
     expect(await answered).toMatch(/^HTTP\/1\.1 (200|4\d\d)/);
     expect((await poll()).status).toBe(200);
-  });
-});
-
-describe("admission after a wait", () => {
-  let server: TestServer;
-  let port = 0;
-  let ana: Person;
-
-  beforeAll(async () => {
-    server = await startServer({ maxWaitMs: 200 });
-    ana = await signUp(server.app, "Ana");
-    await server.app.listen({ host: "127.0.0.1", port: 0 });
-    port = (server.app.server.address() as AddressInfo).port;
-  });
-  afterAll(() => server.close());
-
-  const connected = () =>
-    new Promise<Socket>((done) => {
-      const socket = connect(port, "127.0.0.1", () => done(socket));
-    });
-  const answerOf = (socket: Socket) =>
-    new Promise<string>((done) => {
-      let text = "";
-      socket.on("data", (chunk) => {
-        text += chunk.toString();
-      });
-      socket.on("close", () => done(text));
-    });
-
-  it("refuses what waited while the server was kept busy, and serves what comes after", async () => {
-    let accepted = 0;
-    const allAccepted = new Promise<void>((done) => {
-      server.app.server.on("connection", () => {
-        if (++accepted === 3) done();
-      });
-    });
-    const sockets = await Promise.all([connected(), connected(), connected()]);
-    await allAccepted;
-    const answers = sockets.map(answerOf);
-    // The polls reach the server while its event loop is held up, as by a crowd of requests before them.
-    for (const socket of sockets) {
-      socket.write(
-        `GET /api/bootstrap HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${ana.token}\r\nConnection: close\r\n\r\n`,
-      );
-    }
-    const until = Date.now() + 300;
-    while (Date.now() < until) {
-      // busy, as the server would be
-    }
-    for (const answer of await Promise.all(answers)) {
-      expect(answer).toMatch(/^HTTP\/1\.1 503/);
-      expect(answer).toMatch(/\r\nretry-after: \d+\r\n/i);
-      expect(answer).toContain('"error":"server_busy"');
-    }
-    const after = await fetch(`http://127.0.0.1:${port}/api/bootstrap`, {
-      headers: { authorization: `Bearer ${ana.token}` },
-    });
-    expect(after.status).toBe(200);
   });
 });

@@ -28,7 +28,6 @@ describe("settings", () => {
       trustProxy: false,
       routeLimits: { requests: 600, messages: 120, uploads: 20, typing: 120, captcha: 30, lookups: 60, photos: 10 },
       maxInFlight: 256,
-      maxWaitMs: 1000,
       eventStreamsPerAccount: 4,
       eventStreamLimit: 20_000,
       appOrigins: ["https://localhost", "capacitor://localhost"],
@@ -38,14 +37,12 @@ describe("settings", () => {
   it("read the admission and event stream limits and the app's own origins", () => {
     const settings = readSettings({
       VELU_MAX_IN_FLIGHT: "32",
-      VELU_MAX_WAIT_MS: "250",
       VELU_EVENT_STREAMS_PER_ACCOUNT: "2",
       VELU_EVENT_STREAM_LIMIT: "0",
       VELU_APP_ORIGINS: "https://localhost, http://10.0.2.2:8100",
     });
     expect(settings).toMatchObject({
       maxInFlight: 32,
-      maxWaitMs: 250,
       eventStreamsPerAccount: 2,
       eventStreamLimit: 0,
       appOrigins: ["https://localhost", "http://10.0.2.2:8100"],

@@ -4,18 +4,39 @@
 // and its stamp, they were among the most numerous objects a garbage
 // collection had to mark. A conversation's record is made again when a
 // rebuild needs it, and lives only that long.
-import { type ConversationRef, privateConversationKey } from "./snapshot.js";
+import type { ConversationRef } from "./snapshot.js";
+
+/** Strings laid one after the other in one, and where each ends. */
+interface PackedStrings {
+  text: string;
+  ends: Uint32Array;
+}
+
+function packed(strings: readonly string[]): PackedStrings {
+  const ends = new Uint32Array(strings.length);
+  let end = 0;
+  strings.forEach((text, index) => {
+    end += text.length;
+    ends[index] = end;
+  });
+  return { text: strings.join(""), ends };
+}
+
+const startOf = (strings: PackedStrings, index: number) => (index === 0 ? 0 : strings.ends[index - 1]);
+
+/** The string at `index`: a slice of the one they lie in, which a lookup by it hashes without copying. */
+const packedAt = (strings: PackedStrings, index: number): string =>
+  strings.text.slice(startOf(strings, index), strings.ends[index]);
 
 export interface ConversationTable {
-  /** The account whose conversations these are. */
-  viewerId: string;
   /** The private conversations come first, one per contact; the groups follow. */
   privateCount: number;
   /** Each conversation's key in the snapshot: the contact's id, or "group:{id}". */
   keys: readonly string[];
-  /** Every conversation's stamp, one after the other, and where each ends. */
-  stamps: string;
-  stampEnds: Uint32Array;
+  /** Each conversation's key as stored. */
+  storeKeys: PackedStrings;
+  /** What besides its messages shapes each conversation's history shown. */
+  stamps: PackedStrings;
   /** The participants of each group, in the order of the groups. */
   members: readonly (readonly string[])[];
 }
@@ -24,46 +45,31 @@ export interface ConversationTable {
 export const NO_MEMBERS: readonly string[] = Object.freeze([]);
 
 /** The table of conversations in `refs`, which lists every private conversation before any group. */
-export function conversationTable(viewerId: string, refs: readonly ConversationRef[]): ConversationTable {
+export function conversationTable(refs: readonly ConversationRef[]): ConversationTable {
   const privateCount = refs.findIndex((ref) => ref.partnerId === null);
   const split = privateCount < 0 ? refs.length : privateCount;
-  // A group's key in the snapshot is its stored key too, so the table keeps it once.
-  if (refs.slice(split).some((ref) => ref.partnerId !== null || ref.storeKey !== ref.snapshotKey)) {
-    throw new Error("the groups come after every private conversation, each keyed as stored");
+  if (refs.slice(split).some((ref) => ref.partnerId !== null)) {
+    throw new Error("the groups come after every private conversation");
   }
-  const stampEnds = new Uint32Array(refs.length);
-  let end = 0;
-  refs.forEach((ref, index) => {
-    end += ref.stamp.length;
-    stampEnds[index] = end;
-  });
   return {
-    viewerId,
     privateCount: split,
     keys: refs.map((ref) => ref.snapshotKey),
-    stamps: refs.map((ref) => ref.stamp).join(""),
-    stampEnds,
+    storeKeys: packed(refs.map((ref) => ref.storeKey)),
+    stamps: packed(refs.map((ref) => ref.stamp)),
     members: refs.slice(split).map((ref) => ref.memberIds),
   };
 }
 
-const stampStart = (table: ConversationTable, index: number) => (index === 0 ? 0 : table.stampEnds[index - 1]);
-
 /** The conversation's key as stored. */
-export function storeKeyAt(table: ConversationTable, index: number): string {
-  const key = table.keys[index];
-  return index < table.privateCount ? privateConversationKey(table.viewerId, key) : key;
-}
+export const storeKeyAt = (table: ConversationTable, index: number): string => packedAt(table.storeKeys, index);
 
 /** Whether the conversation's stamp is `stamp`, without making a string of its own. */
 export function stampIs(table: ConversationTable, index: number, stamp: string): boolean {
-  const start = stampStart(table, index);
-  return table.stampEnds[index] - start === stamp.length && table.stamps.startsWith(stamp, start);
+  const start = startOf(table.stamps, index);
+  return table.stamps.ends[index] - start === stamp.length && table.stamps.text.startsWith(stamp, start);
 }
 
-export function stampAt(table: ConversationTable, index: number): string {
-  return table.stamps.slice(stampStart(table, index), table.stampEnds[index]);
-}
+export const stampAt = (table: ConversationTable, index: number): string => packedAt(table.stamps, index);
 
 /** The conversation's record, made afresh. */
 export function refAt(table: ConversationTable, index: number): ConversationRef {
@@ -80,11 +86,12 @@ export function refAt(table: ConversationTable, index: number): ConversationRef 
 
 /** Whether two tables list the same conversations in the same order. */
 export function sameConversations(a: ConversationTable, b: ConversationTable): boolean {
+  const ends = a.storeKeys.ends;
   return (
-    a.viewerId === b.viewerId &&
+    a.storeKeys.text === b.storeKeys.text &&
     a.privateCount === b.privateCount &&
-    a.keys.length === b.keys.length &&
-    a.keys.every((key, index) => key === b.keys[index])
+    ends.length === b.storeKeys.ends.length &&
+    ends.every((end, index) => end === b.storeKeys.ends[index])
   );
 }
 
@@ -92,5 +99,6 @@ export function sameConversations(a: ConversationTable, b: ConversationTable): b
 export function tableBytes(table: ConversationTable): number {
   const keys = table.keys.reduce((total, key) => total + key.length * 2 + 16, 0);
   const members = table.members.reduce((total, list) => total + 48 * list.length + 16, 0);
-  return keys + members + table.stamps.length * 2 + table.stampEnds.byteLength + 160;
+  const strings = (table.storeKeys.text.length + table.stamps.text.length) * 2;
+  return keys + members + strings + table.storeKeys.ends.byteLength * 2 + 200;
 }

@@ -29,7 +29,7 @@ describe("a conversation table", () => {
       group("g1", ["a-ana", viewer], "pt|1|Eu|member|Ana"),
       group("g2", [], ""),
     ];
-    const table = conversationTable(viewer, refs);
+    const table = conversationTable(refs);
     refs.forEach((ref, index) => {
       expect(refAt(table, index)).toEqual(ref);
       expect(storeKeyAt(table, index)).toBe(ref.storeKey);
@@ -41,8 +41,7 @@ describe("a conversation table", () => {
     expect(stampIs(table, 2, "pt|1|Eu|member|Ana ")).toBe(false);
   });
 
-  it("refuses a private conversation after a group, or a group keyed unlike its stored key", () => {
-    expect(() => conversationTable(viewer, [group("g1", [], "s"), direct("a-ana", "s")])).toThrow();
-    expect(() => conversationTable(viewer, [{ ...group("g1", [], "s"), snapshotKey: "g1" }])).toThrow();
+  it("refuses a private conversation after a group", () => {
+    expect(() => conversationTable([group("g1", [], "s"), direct("a-ana", "s")])).toThrow();
   });
 });

@@ -449,8 +449,7 @@ function reportStorm(
       window.failed++;
       const kind = poll.error ?? String(poll.status);
       failures.set(kind, (failures.get(kind) ?? 0) + 1);
-    }
-    else if (!firstAnswer.has(poll.client)) firstAnswer.set(poll.client, poll.at);
+    } else if (!firstAnswer.has(poll.client)) firstAnswer.set(poll.client, poll.at);
     window.latencies.push(poll.took);
   }
   const p99s = windows.map((w) =>

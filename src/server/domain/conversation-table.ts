@@ -4,29 +4,8 @@
 // and its stamp, they were among the most numerous objects a garbage
 // collection had to mark. A conversation's record is made again when a
 // rebuild needs it, and lives only that long.
+import { type PackedStrings, packedAt, packedIs, packStrings, samePacking } from "./packed-strings.js";
 import type { ConversationRef } from "./snapshot.js";
-
-/** Strings laid one after the other in one, and where each ends. */
-interface PackedStrings {
-  text: string;
-  ends: Uint32Array;
-}
-
-function packed(strings: readonly string[]): PackedStrings {
-  const ends = new Uint32Array(strings.length);
-  let end = 0;
-  strings.forEach((text, index) => {
-    end += text.length;
-    ends[index] = end;
-  });
-  return { text: strings.join(""), ends };
-}
-
-const startOf = (strings: PackedStrings, index: number) => (index === 0 ? 0 : strings.ends[index - 1]);
-
-/** The string at `index`: a slice of the one they lie in, which a lookup by it hashes without copying. */
-const packedAt = (strings: PackedStrings, index: number): string =>
-  strings.text.slice(startOf(strings, index), strings.ends[index]);
 
 export interface ConversationTable {
   /** The private conversations come first, one per contact; the groups follow. */
@@ -54,8 +33,8 @@ export function conversationTable(refs: readonly ConversationRef[]): Conversatio
   return {
     privateCount: split,
     keys: refs.map((ref) => ref.snapshotKey),
-    storeKeys: packed(refs.map((ref) => ref.storeKey)),
-    stamps: packed(refs.map((ref) => ref.stamp)),
+    storeKeys: packStrings(refs.map((ref) => ref.storeKey)),
+    stamps: packStrings(refs.map((ref) => ref.stamp)),
     members: refs.slice(split).map((ref) => ref.memberIds),
   };
 }
@@ -64,10 +43,8 @@ export function conversationTable(refs: readonly ConversationRef[]): Conversatio
 export const storeKeyAt = (table: ConversationTable, index: number): string => packedAt(table.storeKeys, index);
 
 /** Whether the conversation's stamp is `stamp`, without making a string of its own. */
-export function stampIs(table: ConversationTable, index: number, stamp: string): boolean {
-  const start = startOf(table.stamps, index);
-  return table.stamps.ends[index] - start === stamp.length && table.stamps.text.startsWith(stamp, start);
-}
+export const stampIs = (table: ConversationTable, index: number, stamp: string): boolean =>
+  packedIs(table.stamps, index, stamp);
 
 export const stampAt = (table: ConversationTable, index: number): string => packedAt(table.stamps, index);
 
@@ -85,15 +62,8 @@ export function refAt(table: ConversationTable, index: number): ConversationRef 
 }
 
 /** Whether two tables list the same conversations in the same order. */
-export function sameConversations(a: ConversationTable, b: ConversationTable): boolean {
-  const ends = a.storeKeys.ends;
-  return (
-    a.storeKeys.text === b.storeKeys.text &&
-    a.privateCount === b.privateCount &&
-    ends.length === b.storeKeys.ends.length &&
-    ends.every((end, index) => end === b.storeKeys.ends[index])
-  );
-}
+export const sameConversations = (a: ConversationTable, b: ConversationTable): boolean =>
+  a.privateCount === b.privateCount && samePacking(a.storeKeys, b.storeKeys);
 
 /** Roughly what the table holds, in bytes. */
 export function tableBytes(table: ConversationTable): number {

@@ -11,6 +11,7 @@
 import { createHash } from "node:crypto";
 import { DELTA_FIELDS, type DeltaField } from "../../protocol/wire/sync.js";
 import { type GzipPiece, gzipPiece, plainOf } from "./gzip-pieces.js";
+import { type PackedStrings, packedAt, packStrings } from "./packed-strings.js";
 import { historyParts, type SnapshotLayout } from "./snapshot-assembly.js";
 
 /** The frame fields: everything a delta may carry as values but the unread counts, which follow the histories. */
@@ -54,13 +55,10 @@ export interface SnapshotDigests {
   keys: readonly string[];
   /**
    * For each history, its pieces' digests laid end to end, then "1" when its
-   * last piece is the closing bracket alone, else "0"; every history's, one
-   * after the other, in one string (a string per history was most of what
-   * the kept bases held).
+   * last piece is the closing bracket alone, else "0"; packed in one string
+   * (a string per history was most of what the kept bases held).
    */
-  histories: string;
-  /** Where each history's digests end in `histories`. */
-  historyEnds: Uint32Array;
+  histories: PackedStrings;
   /** The unread counts, in the order of the frame's keys. */
   unread: Float64Array;
 }
@@ -112,8 +110,7 @@ function frameDigestsOf(frame: FrameSource): FrameDigests {
 }
 
 /** The digests of the history at `index`, with its closing flag. */
-const historyDigests = (digests: SnapshotDigests, index: number): string =>
-  digests.histories.slice(index === 0 ? 0 : digests.historyEnds[index - 1], digests.historyEnds[index]);
+const historyDigests = (digests: SnapshotDigests, index: number): string => packedAt(digests.histories, index);
 
 /** The digests of a snapshot's parts, worked out once per snapshot (and those of its frame once per frame). */
 export function digestsOf(layout: SnapshotLayout): SnapshotDigests {
@@ -124,17 +121,10 @@ export function digestsOf(layout: SnapshotLayout): SnapshotDigests {
     const closesAlone = last !== undefined && last.length === 1 && last.deflated.equals(CLOSING.deflated);
     return [...pieces.map(pieceDigest), closesAlone ? "1" : "0"].join("");
   });
-  const historyEnds = new Uint32Array(each.length);
-  let end = 0;
-  each.forEach((digests, index) => {
-    end += digests.length;
-    historyEnds[index] = end;
-  });
   layout.digests = {
     frame: frameDigestsOf(layout.frame),
     keys: layout.keys,
-    histories: each.join(""),
-    historyEnds,
+    histories: packStrings(each),
     unread: layout.unread,
   };
   return layout.digests;

@@ -1,0 +1,34 @@
+// Strings laid one after the other in one, with where each ends: what a
+// cached view keeps many of per account (stored keys, stamps, digests) is
+// one string and one small array to the collector, not a string each.
+
+export interface PackedStrings {
+  text: string;
+  ends: Uint32Array;
+}
+
+export function packStrings(strings: readonly string[]): PackedStrings {
+  const ends = new Uint32Array(strings.length);
+  let end = 0;
+  strings.forEach((text, index) => {
+    end += text.length;
+    ends[index] = end;
+  });
+  return { text: strings.join(""), ends };
+}
+
+const startOf = (strings: PackedStrings, index: number) => (index === 0 ? 0 : strings.ends[index - 1]);
+
+/** The string at `index`: a slice of the one they lie in, which a lookup by it hashes without copying. */
+export const packedAt = (strings: PackedStrings, index: number): string =>
+  strings.text.slice(startOf(strings, index), strings.ends[index]);
+
+/** Whether the string at `index` is `text`, without making a string of its own. */
+export function packedIs(strings: PackedStrings, index: number, text: string): boolean {
+  const start = startOf(strings, index);
+  return strings.ends[index] - start === text.length && strings.text.startsWith(text, start);
+}
+
+/** Whether two packings hold the same strings. */
+export const samePacking = (a: PackedStrings, b: PackedStrings): boolean =>
+  a.text === b.text && a.ends.length === b.ends.length && a.ends.every((end, index) => end === b.ends[index]);

@@ -71,31 +71,27 @@ export interface ConnectedAccounts {
 }
 
 export function createConnectedAccounts(carried: ReadonlyMap<string, number> = new Map()): ConnectedAccounts {
-  // Oldest poll first: an account is taken out and put back at each poll.
-  const connected = new Map([...carried].sort((a, b) => a[1] - b[1]));
-  // Every poll moves its account to the end, which leaves a hole at the front
-  // of the map until it is rehashed: looking from the front at every poll
-  // (thousands a second) stepped over thousands of holes each time. Nobody
-  // can turn quiet before the oldest poll does, so the map is looked through
-  // only once that moment has passed.
-  const oldest = connected.values().next();
-  let nextQuietAt = oldest.done ? Number.POSITIVE_INFINITY : oldest.value + PRESENCE_WINDOW_MS;
+  // Each account's last poll, changed in place. Kept in poll order, with the
+  // account taken out and put back at every poll, the map filled with holes
+  // and was copied afresh every few seconds, and every put-back kept a new
+  // key in it. Nobody can turn quiet before the oldest poll leaves the
+  // window, so the map is looked through only once that moment has passed:
+  // about once a window while everyone keeps polling.
+  const connected = new Map(carried);
+  let nextQuietAt = Number.POSITIVE_INFINITY;
+  for (const lastPoll of connected.values()) nextQuietAt = Math.min(nextQuietAt, lastPoll + PRESENCE_WINDOW_MS);
   return {
     polled(accountId, now) {
-      connected.delete(accountId);
       connected.set(accountId, now);
-      nextQuietAt = Math.min(nextQuietAt, now + PRESENCE_WINDOW_MS);
+      if (now + PRESENCE_WINDOW_MS < nextQuietAt) nextQuietAt = now + PRESENCE_WINDOW_MS;
     },
     takeGoneQuiet(now) {
       if (now <= nextQuietAt) return [];
       const quiet: string[] = [];
       nextQuietAt = Number.POSITIVE_INFINITY;
       for (const [accountId, lastPoll] of connected) {
-        if (isFresh(lastPoll, now)) {
-          nextQuietAt = lastPoll + PRESENCE_WINDOW_MS;
-          break;
-        }
-        quiet.push(accountId);
+        if (isFresh(lastPoll, now)) nextQuietAt = Math.min(nextQuietAt, lastPoll + PRESENCE_WINDOW_MS);
+        else quiet.push(accountId);
       }
       for (const accountId of quiet) connected.delete(accountId);
       return quiet;

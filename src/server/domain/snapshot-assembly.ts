@@ -9,6 +9,7 @@
 // empty at. The pieces are laid into one gzip stream.
 import type { BootstrapSnapshot, Message } from "../../protocol/index.js";
 import type { AccountRow } from "../store/accounts.js";
+import { RecencyMap } from "../store/recency-map.js";
 import type { DomainContext } from "./context.js";
 import {
   type ConversationTable,
@@ -110,8 +111,8 @@ const ENTRY_OVERHEAD = 200;
  * beyond a byte budget that counts what they really hold.
  */
 export class HistoryPieces {
-  private readonly pieces = new Map<string, HistoryPiece>();
-  private readonly frames = new Map<string, FramePiece>();
+  private readonly pieces = new RecencyMap<string, HistoryPiece>();
+  private readonly frames = new RecencyMap<string, FramePiece>();
   private bytes = 0;
 
   constructor(private readonly maxBytes = 256 * 1024 * 1024) {}
@@ -125,10 +126,8 @@ export class HistoryPieces {
   }
 
   setFrame(viewerId: string, frame: FramePiece): void {
-    const old = this.frames.get(viewerId);
+    const old = this.frames.peek(viewerId);
     if (old) this.bytes -= old.bytes;
-    // Map order doubles as recency order: the newest frame goes last.
-    this.frames.delete(viewerId);
     this.frames.set(viewerId, frame);
     this.bytes += frame.bytes;
     this.evict();
@@ -138,8 +137,8 @@ export class HistoryPieces {
     // Frames and histories go in turn, each kind oldest first, so that neither crowds out the other.
     let frameNext = true;
     while (this.bytes > this.maxBytes && (this.frames.size > 0 || this.pieces.size > 0)) {
-      const oldestFrame = this.frames.entries().next().value;
-      const oldestPiece = this.pieces.entries().next().value;
+      const oldestFrame = this.frames.oldest();
+      const oldestPiece = this.pieces.oldest();
       if (oldestFrame && (frameNext || !oldestPiece)) {
         this.frames.delete(oldestFrame[0]);
         this.bytes -= oldestFrame[1].bytes;
@@ -152,17 +151,12 @@ export class HistoryPieces {
   }
 
   get(viewerId: string, storeKey: string): HistoryPiece | undefined {
-    const key = `${viewerId}|${storeKey}`;
-    const found = this.pieces.get(key);
-    if (!found) return undefined;
-    this.pieces.delete(key);
-    this.pieces.set(key, found);
-    return found;
+    return this.pieces.get(`${viewerId}|${storeKey}`);
   }
 
   drop(viewerId: string, storeKey: string): void {
     const key = `${viewerId}|${storeKey}`;
-    const old = this.pieces.get(key);
+    const old = this.pieces.peek(key);
     if (!old) return;
     this.bytes -= sizeOf(old);
     this.pieces.delete(key);
@@ -170,9 +164,8 @@ export class HistoryPieces {
 
   set(viewerId: string, storeKey: string, entry: HistoryPiece): void {
     const key = `${viewerId}|${storeKey}`;
-    const old = this.pieces.get(key);
+    const old = this.pieces.peek(key);
     if (old) this.bytes -= sizeOf(old);
-    this.pieces.delete(key);
     this.pieces.set(key, entry);
     this.bytes += sizeOf(entry);
     this.evict();

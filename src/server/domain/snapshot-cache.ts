@@ -7,6 +7,7 @@
 // by a write; an account turning offline touches its watchers' views).
 import { randomBytes } from "node:crypto";
 import { gunzipSync } from "node:zlib";
+import { RecencyMap } from "../store/recency-map.js";
 import { heldBytes, ownBytes } from "./gzip-pieces.js";
 import type { SnapshotLayout } from "./snapshot-assembly.js";
 
@@ -100,7 +101,7 @@ const DEFAULT_MAX_BYTES = 512 * 1024 * 1024;
 const entryBytes = (entry: SnapshotBytes) => heldBytes(entry.gzip);
 
 export class SnapshotCache {
-  private readonly entries = new Map<string, SnapshotBytes>();
+  private readonly entries = new RecencyMap<string, SnapshotBytes>();
   private readonly building = new Map<string, { version: number; done: Promise<SnapshotBytes> }>();
   private bytes = 0;
   private readonly maxBytes: number;
@@ -111,13 +112,10 @@ export class SnapshotCache {
 
   /** The account's bytes when they are still good for this version at this moment. */
   get(accountId: string, version: number, now: number): SnapshotBytes | undefined {
-    const entry = this.entries.get(accountId);
+    const entry = this.entries.peek(accountId);
     if (!entry) return undefined;
     if (entry.version !== version || (entry.validUntil !== null && now >= entry.validUntil)) return undefined;
-    // Map order doubles as recency order.
-    this.entries.delete(accountId);
-    this.entries.set(accountId, entry);
-    return entry;
+    return this.entries.get(accountId);
   }
 
   set(accountId: string, entry: SnapshotBytes): void {
@@ -126,10 +124,11 @@ export class SnapshotCache {
     if (size > this.maxBytes) return;
     this.entries.set(accountId, entry);
     this.bytes += size;
-    for (const [oldest, old] of this.entries) {
-      if (this.bytes <= this.maxBytes) break;
-      this.entries.delete(oldest);
-      this.bytes -= entryBytes(old);
+    while (this.bytes > this.maxBytes) {
+      const oldest = this.entries.oldest();
+      if (!oldest) break;
+      this.entries.delete(oldest[0]);
+      this.bytes -= entryBytes(oldest[1]);
     }
   }
 
@@ -162,7 +161,7 @@ export class SnapshotCache {
   }
 
   drop(accountId: string): void {
-    const old = this.entries.get(accountId);
+    const old = this.entries.peek(accountId);
     if (!old) return;
     this.entries.delete(accountId);
     this.bytes -= entryBytes(old);

@@ -10,6 +10,7 @@
 // sends the text that follows what the client holds.
 import { createHash } from "node:crypto";
 import { DELTA_FIELDS, type DeltaField } from "../../protocol/wire/sync.js";
+import { RecencyMap } from "../store/recency-map.js";
 import { type GzipPiece, gzipPiece, plainOf } from "./gzip-pieces.js";
 import { type PackedStrings, packedAt, packStrings } from "./packed-strings.js";
 import { historyParts, type SnapshotLayout } from "./snapshot-assembly.js";
@@ -236,7 +237,7 @@ export interface DeltaBasesOptions {
 
 /** The digests of the snapshots recently given to each account's clients, by tag. */
 export class DeltaBases {
-  private readonly accounts = new Map<string, Array<{ tag: string; digests: SnapshotDigests }>>();
+  private readonly accounts = new RecencyMap<string, Array<{ tag: string; digests: SnapshotDigests }>>();
   private readonly perAccount: number;
   private readonly maxAccounts: number;
 
@@ -246,26 +247,21 @@ export class DeltaBases {
   }
 
   find(accountId: string, tag: string): SnapshotDigests | undefined {
-    return this.accounts.get(accountId)?.find((entry) => entry.tag === tag)?.digests;
+    return this.accounts.peek(accountId)?.find((entry) => entry.tag === tag)?.digests;
   }
 
   remember(accountId: string, tag: string, digests: SnapshotDigests): void {
+    // Counts as a use either way: an unchanged poll only marks the account as recent.
     const known = this.accounts.get(accountId);
-    if (known?.[0]?.tag === tag) {
-      // An unchanged poll: only the account's recency moves.
-      this.accounts.delete(accountId);
-      this.accounts.set(accountId, known);
-      return;
-    }
+    if (known?.[0]?.tag === tag) return;
     const entries = (known ?? []).filter((entry) => entry.tag !== tag);
     entries.unshift({ tag, digests });
     entries.length = Math.min(entries.length, this.perAccount);
-    // Map order doubles as recency order.
-    this.accounts.delete(accountId);
     this.accounts.set(accountId, entries);
-    for (const oldest of this.accounts.keys()) {
-      if (this.accounts.size <= this.maxAccounts) break;
-      this.accounts.delete(oldest);
+    while (this.accounts.size > this.maxAccounts) {
+      const oldest = this.accounts.oldest();
+      if (!oldest) break;
+      this.accounts.delete(oldest[0]);
     }
   }
 

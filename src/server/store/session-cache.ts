@@ -12,10 +12,12 @@ export interface CachedSession<Account extends { id: string }> {
   account: Account;
 }
 
+import { RecencyMap } from "./recency-map.js";
+
 const DEFAULT_MAX_SESSIONS = 50_000;
 
 export class SessionCache<Account extends { id: string }> {
-  private readonly byHash = new Map<string, CachedSession<Account>>();
+  private readonly byHash = new RecencyMap<string, CachedSession<Account>>();
   private readonly byAccount = new Map<string, Set<string>>();
   /**
    * Moves with every drop. A lookup read from the database is kept only if
@@ -35,12 +37,7 @@ export class SessionCache<Account extends { id: string }> {
   }
 
   get(tokenHash: string): CachedSession<Account> | undefined {
-    const found = this.byHash.get(tokenHash);
-    if (!found) return undefined;
-    // Map order doubles as recency order.
-    this.byHash.delete(tokenHash);
-    this.byHash.set(tokenHash, found);
-    return found;
+    return this.byHash.get(tokenHash);
   }
 
   /** Keeps a session read at `generation`, unless something was dropped since. */
@@ -51,15 +48,16 @@ export class SessionCache<Account extends { id: string }> {
     const hashes = this.byAccount.get(session.account.id);
     if (hashes) hashes.add(session.tokenHash);
     else this.byAccount.set(session.account.id, new Set([session.tokenHash]));
-    for (const oldest of this.byHash.keys()) {
-      if (this.byHash.size <= this.maxSessions) break;
-      this.forget(oldest);
+    while (this.byHash.size > this.maxSessions) {
+      const oldest = this.byHash.oldest();
+      if (!oldest) break;
+      this.forget(oldest[0]);
     }
   }
 
   /** The session's last use as stored now. */
   used(tokenHash: string, at: number): void {
-    const found = this.byHash.get(tokenHash);
+    const found = this.byHash.peek(tokenHash);
     if (found) found.lastUsedAt = at;
   }
 
@@ -81,7 +79,7 @@ export class SessionCache<Account extends { id: string }> {
   }
 
   private forget(tokenHash: string): void {
-    const found = this.byHash.get(tokenHash);
+    const found = this.byHash.peek(tokenHash);
     if (!found) return;
     this.byHash.delete(tokenHash);
     const hashes = this.byAccount.get(found.account.id);

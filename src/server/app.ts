@@ -30,6 +30,7 @@ import { installDurableAnswers } from "./http/durable-answers.js";
 import { answerClientError, installErrorHandling, refuseFrameworkError } from "./http/errors.js";
 import { createEventStreams, type EventStreamOptions, eventRoutes, installStreamEnding } from "./http/events.js";
 import { groupChatRoutes } from "./http/group-chats.js";
+import { installIdleConnections } from "./http/idle-connections.js";
 import { installLimits } from "./http/limits.js";
 import { messageRoutes } from "./http/messages.js";
 import { pageRoutes } from "./http/pages.js";
@@ -105,6 +106,8 @@ export interface AppDeps {
   attachmentLimits?: { attachmentBytes?: number; voiceBytes?: number };
   /** /api requests in progress at once before more are refused with 503; no limit by default (the settings give 256). */
   maxInFlight?: number;
+  /** How long a kept connection may stay idle before the server closes it; 72 s by default. */
+  idleConnectionMs?: number;
   /** Event streams per account and in all, the keep-alive period and the app's own page origins. */
   eventStreams?: Partial<EventStreamOptions>;
 }
@@ -210,6 +213,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const streams = createEventStreams(streamOptions.heartbeatMs);
 
   app.decorateRequest("auth", null);
+  installIdleConnections(app, deps.idleConnectionMs);
   installResponseHeaders(app, { publicUrl: deps.publicUrl });
   installAccessLog(app);
   installDurableAnswers(app, deps.db);

@@ -1,7 +1,6 @@
 // Kept connections over a real socket: closed once idle for longer than the
 // answers told the client, never while in use or with a request still open.
-import { connect, type Socket } from "node:net";
-import type { AddressInfo } from "node:net";
+import { type AddressInfo, connect, type Socket } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Person, signUp, startServer, type TestServer } from "./support/people.js";
 

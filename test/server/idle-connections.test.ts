@@ -86,13 +86,13 @@ describe("kept connections", () => {
     void idle.closed.then(() => {
       stillOpen = false;
     });
-    for (let i = 0; i < 6; i++) {
+    for (let i = 0; i < 7; i++) {
       await pause(500);
       expect(await busy.ask("/api/service-status")).toMatch(/^HTTP\/1\.1 200/);
     }
     expect(stillOpen).toBe(false);
-    // Never before the time the client was told.
-    expect((await idle.closed) - answeredAt).toBeGreaterThanOrEqual(1000);
+    // Never before the time the client was told, and a second of grace.
+    expect((await idle.closed) - answeredAt).toBeGreaterThanOrEqual(2000);
     expect(busy.socket.destroyed).toBe(false);
     expect(streaming.socket.destroyed).toBe(false);
     busy.socket.destroy();

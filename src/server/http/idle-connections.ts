@@ -26,8 +26,11 @@ interface Watched extends Socket {
   [IDLE_SINCE]: number;
 }
 
+/** The whole seconds an idle connection is promised to clients. */
+const hintSeconds = (idleMs: number): number => Math.max(1, Math.floor(idleMs / 1000));
+
 /** The `keep-alive` header value that tells clients how long an idle connection is kept. */
-export const keepAliveHint = (idleMs: number): string => `timeout=${Math.max(1, Math.floor(idleMs / 1000))}`;
+export const keepAliveHint = (idleMs: number): string => `timeout=${hintSeconds(idleMs)}`;
 
 /**
  * Closes connections idle for `idleMs` and more (a second more than the
@@ -38,9 +41,11 @@ export function installIdleConnections(app: FastifyInstance, idleMs = IDLE_CONNE
   const server = app.server;
   server.keepAliveTimeout = 0;
   const connections = new Set<Watched>();
-  // The sweep runs this often; a connection goes after `limit` sweeps without an answer.
+  // The sweep runs this often. A connection goes at the first sweep that
+  // finds it idle for the time it was told and the grace: after more than
+  // `limit` whole sweeps since its last answer.
   const every = Math.max(50, Math.ceil(idleMs / 8));
-  const limit = Math.ceil((Math.floor(idleMs / 1000) * 1000 + GRACE_MS) / every);
+  const limit = Math.ceil((hintSeconds(idleMs) * 1000 + GRACE_MS) / every);
   let sweeps = 0;
 
   server.on("connection", (socket: Socket) => {
@@ -71,7 +76,7 @@ export function installIdleConnections(app: FastifyInstance, idleMs = IDLE_CONNE
     sweeps++;
     for (const socket of connections) {
       if (socket.destroyed) connections.delete(socket);
-      else if (socket[OPEN] === 0 && sweeps - socket[IDLE_SINCE] >= limit) {
+      else if (socket[OPEN] === 0 && sweeps - socket[IDLE_SINCE] > limit) {
         connections.delete(socket);
         socket.destroy();
       }

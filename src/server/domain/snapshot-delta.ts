@@ -235,9 +235,31 @@ export interface DeltaBasesOptions {
   maxAccounts?: number;
 }
 
+/**
+ * What a client was given under a tag: the snapshot's parts until a later
+ * poll first asks for a delta against it, then only their digests. Most
+ * answers are followed by a 304, and a restart sends every account a whole
+ * snapshot at once: working out digests nobody asks for was a tenth of what
+ * such a storm cost.
+ */
+interface Base {
+  tag: string;
+  /** Let go of once the digests are worked out: a client's base must not keep parts the view has left behind. */
+  layout: SnapshotLayout | null;
+  digests: SnapshotDigests | null;
+}
+
+function digestsOnly(base: Base): SnapshotDigests {
+  if (base.layout) {
+    base.digests = digestsOf(base.layout);
+    base.layout = null;
+  }
+  return base.digests as SnapshotDigests;
+}
+
 /** The digests of the snapshots recently given to each account's clients, by tag. */
 export class DeltaBases {
-  private readonly accounts = new RecencyMap<string, Array<{ tag: string; digests: SnapshotDigests }>>();
+  private readonly accounts = new RecencyMap<string, Base[]>();
   private readonly perAccount: number;
   private readonly maxAccounts: number;
 
@@ -247,16 +269,20 @@ export class DeltaBases {
   }
 
   find(accountId: string, tag: string): SnapshotDigests | undefined {
-    return this.accounts.peek(accountId)?.find((entry) => entry.tag === tag)?.digests;
+    const base = this.accounts.peek(accountId)?.find((entry) => entry.tag === tag);
+    return base ? digestsOnly(base) : undefined;
   }
 
-  remember(accountId: string, tag: string, digests: SnapshotDigests): void {
+  remember(accountId: string, tag: string, layout: SnapshotLayout): void {
     // Counts as a use either way: an unchanged poll only marks the account as recent.
     const known = this.accounts.get(accountId);
     if (known?.[0]?.tag === tag) return;
     const entries = (known ?? []).filter((entry) => entry.tag !== tag);
-    entries.unshift({ tag, digests });
+    entries.unshift({ tag, layout, digests: null });
     entries.length = Math.min(entries.length, this.perAccount);
+    // Only the newest keeps its parts: the older ones are kept for an answer
+    // that was lost on the way, and must not hold what the view let go of.
+    for (let index = 1; index < entries.length; index++) digestsOnly(entries[index]);
     this.accounts.set(accountId, entries);
     while (this.accounts.size > this.maxAccounts) {
       const oldest = this.accounts.oldest();

@@ -8,7 +8,7 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import { bootstrapDeltaRecord } from "../../protocol/wire/sync.js";
 import { type GzipPiece, gzipPiece, joinPieces } from "../domain/gzip-pieces.js";
 import type { SnapshotBytes } from "../domain/snapshot-cache.js";
-import { type DeltaBases, digestsOf, type SnapshotDelta, snapshotDelta } from "../domain/snapshot-delta.js";
+import { type DeltaBases, type SnapshotDelta, snapshotDelta } from "../domain/snapshot-delta.js";
 import { logQuietly } from "./access-log.js";
 import { sendSnapshotBody, sendSnapshotBytes } from "./snapshot-reply.js";
 
@@ -73,7 +73,7 @@ export function answerSnapshot(
   const parts = since === undefined ? null : (bytes.layout ?? null);
   const held = parts && since ? bases.find(accountId, since) : undefined;
   // The tag this answer leaves the client with can be the base of its next poll.
-  if (parts) bases.remember(accountId, bytes.etag, digestsOf(parts));
+  if (parts) bases.remember(accountId, bytes.etag, parts);
   if (tagMatches(request.headers["if-none-match"], bytes.etag)) {
     logQuietly(request);
     return reply

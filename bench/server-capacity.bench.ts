@@ -55,6 +55,10 @@ import { type Db, openStore } from "../src/server/store/database.js";
 import { insertSeedMessage } from "../src/server/store/seed.js";
 import { seededPerson } from "./support/seeded-person.js";
 
+// The flags of `npm start` (package.json): V8's memory reducer compacts the
+// whole heap when it finds no full collection for a while, a stall of about
+// a second on a server whose heap stays the same size.
+const SERVER_NODE_FLAGS = ["--no-memory-reducer"];
 const POLL_EVERY_MS = 3000;
 const MINUTE_MS = 60_000;
 const MINUTE_START_MS = 6000;
@@ -592,7 +596,8 @@ function startServer(dataDir: string, pin: boolean): Promise<{ child: ChildProce
     VELU_HELP_EMAIL: HELP_EMAIL,
     VELU_TRANSLATOR: "none",
   };
-  const args = [SERVER];
+  // Started as `npm start` starts it, with the same V8 flags.
+  const args = [...SERVER_NODE_FLAGS, SERVER];
   // The log goes to a file, as it would on a server: a pipe read by this
   // process would make the server's log writes wait on the benchmark.
   const logFile = join(dataDir, "server.log");

@@ -1,5 +1,6 @@
 // Kept connections over a real socket: closed once idle for longer than the
-// answers told the client, never while in use or with a request still open.
+// answers told the client, never while in use or with a request still open;
+// every request on one is signed in by its own header.
 import { type AddressInfo, connect, type Socket } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Person, signUp, startServer, type TestServer } from "./support/people.js";
@@ -8,6 +9,8 @@ interface Connection {
   socket: Socket;
   /** Sends a request and resolves with the head of its answer. */
   ask(path: string, token?: string): Promise<string>;
+  /** Sends a request with this Authorization header (or none) and resolves with the status and body. */
+  askWith(path: string, authorization: string | null): Promise<{ status: number; body: string }>;
   closed: Promise<number>;
 }
 
@@ -15,7 +18,7 @@ function open(port: number): Promise<Connection> {
   return new Promise((resolve, reject) => {
     const socket = connect(port, "127.0.0.1");
     let received = "";
-    let waiting: ((head: string) => void) | null = null;
+    let waiting: ((head: string, body: string) => void) | null = null;
     socket.setEncoding("utf8");
     socket.on("data", (chunk: string) => {
       received += chunk;
@@ -26,23 +29,29 @@ function open(port: number): Promise<Connection> {
       const length = Number(/content-length: (\d+)/i.exec(head)?.[1] ?? 0);
       const streamed = /text\/event-stream/i.test(head);
       if (!streamed && received.length < end + 4 + length) return;
+      const body = streamed ? "" : received.slice(end + 4, end + 4 + length);
       received = streamed ? "" : received.slice(end + 4 + length);
       const done = waiting;
       waiting = null;
-      done(head);
+      done(head, body);
     });
     const closed = new Promise<number>((done) => socket.on("close", () => done(performance.now())));
     socket.on("error", () => {});
+    const send = (path: string, authorization: string | null) =>
+      new Promise<{ head: string; body: string }>((done) => {
+        waiting = (head, body) => done({ head, body });
+        const auth = authorization === null ? "" : `authorization: ${authorization}\r\n`;
+        socket.write(`GET ${path} HTTP/1.1\r\nhost: 127.0.0.1\r\n${auth}\r\n`);
+      });
     socket.once("connect", () =>
       resolve({
         socket,
         closed,
-        ask: (path, token) =>
-          new Promise((done) => {
-            waiting = done;
-            const auth = token ? `authorization: Bearer ${token}\r\n` : "";
-            socket.write(`GET ${path} HTTP/1.1\r\nhost: 127.0.0.1\r\n${auth}\r\n`);
-          }),
+        ask: async (path, token) => (await send(path, token ? `Bearer ${token}` : null)).head,
+        askWith: async (path, authorization) => {
+          const { head, body } = await send(path, authorization);
+          return { status: Number(head.split(" ")[1]), body };
+        },
       }),
     );
     socket.once("error", reject);
@@ -55,6 +64,7 @@ describe("kept connections", () => {
   let server: TestServer;
   let port: number;
   let ana: Person;
+  let bruno: Person;
 
   beforeAll(async () => {
     server = await startServer({
@@ -62,6 +72,7 @@ describe("kept connections", () => {
       eventStreams: { perAccount: 2, total: 4, heartbeatMs: 60_000, appOrigins: ["https://localhost"] },
     });
     ana = await signUp(server.app, "Ana");
+    bruno = await signUp(server.app, "Bruno");
     await server.app.listen({ host: "127.0.0.1", port: 0 });
     port = (server.app.server.address() as AddressInfo).port;
   });
@@ -97,5 +108,33 @@ describe("kept connections", () => {
     expect(streaming.socket.destroyed).toBe(false);
     busy.socket.destroy();
     streaming.socket.destroy();
+  });
+
+  it("sign each request in by its own header, whatever the one before on the same connection", async () => {
+    const connection = await open(port);
+    const whose = async (authorization: string | null) => {
+      const { status, body } = await connection.askWith("/api/bootstrap", authorization);
+      return status === 200 ? (JSON.parse(body) as { profile: { email: string } }).profile.email : status;
+    };
+    const steps: Array<[string | null, string | number]> = [
+      [`Bearer ${ana.token}`, ana.email],
+      [`Bearer ${ana.token}`, ana.email],
+      [`Bearer ${bruno.token}`, bruno.email],
+      [`Bearer ${ana.token.slice(0, -1)}x`, 401],
+      [null, 401],
+      [`bearer   ${ana.token}  `, ana.email],
+      [`Basic ${ana.token}`, 401],
+    ];
+    for (const [authorization, expected] of steps)
+      expect(await whose(authorization), String(authorization)).toBe(expected);
+    // Signed out from elsewhere: the same header on the same connection is refused from then on.
+    const out = await server.app.inject({
+      method: "POST",
+      url: "/api/auth/logout",
+      headers: { authorization: `Bearer ${bruno.token}` },
+    });
+    expect(out.statusCode).toBe(200);
+    expect(await whose(`Bearer ${bruno.token}`)).toBe(401);
+    connection.socket.destroy();
   });
 });

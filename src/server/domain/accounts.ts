@@ -228,10 +228,13 @@ export interface Session {
   account: AccountRow;
 }
 
-/** The live session of a bearer token, or null. Idle sessions end here. */
-export async function authenticate(ctx: DomainContext, token: string): Promise<Session | null> {
-  if (!TOKEN_FORM.test(token)) return null;
-  const hash = tokenHash(token);
+/** The hash a bearer token's session is stored under, or null for what cannot be a token. */
+export function sessionHashOf(token: string): string | null {
+  return TOKEN_FORM.test(token) ? tokenHash(token) : null;
+}
+
+/** The live session of a bearer token hashed with `sessionHashOf`, or null. Idle sessions end here. */
+export async function sessionByHash(ctx: DomainContext, hash: string): Promise<Session | null> {
   const found = await findSession(ctx.db, hash);
   if (!found) return null;
   const now = ctx.clock();

@@ -6,18 +6,18 @@ import { passwordResetAnswer, signedOutAnswer, tokenAnswer } from "../../protoco
 import { captchaChallengeRecord } from "../../protocol/wire/records.js";
 import { loginBody, passwordResetBody, registrationBody } from "../../protocol/wire/requests.js";
 import {
-  authenticate,
   login,
   logout,
   type RegistrationInput,
   register,
   requestPasswordReset,
   resetPassword,
+  sessionByHash,
 } from "../domain/accounts.js";
 import type { DomainContext } from "../domain/context.js";
 import { refuse } from "./errors.js";
 import type { Limiters } from "./limits.js";
-import { bearerToken } from "./session.js";
+import { sessionHashOfRequest } from "./session.js";
 
 const SMALL_BODY = 16 * 1024;
 
@@ -70,8 +70,8 @@ export async function authRoutes(
       "/api/auth/logout",
       { bodyLimit: SMALL_BODY, schema: { response: { 200: signedOutAnswer } } },
       async (request) => {
-        const token = bearerToken(request);
-        const session = token === null ? null : await authenticate(ctx, token);
+        const hash = sessionHashOfRequest(request);
+        const session = hash === null ? null : await sessionByHash(ctx, hash);
         if (session) await logout(ctx, session.tokenHash);
         return { ok: true };
       },

@@ -8,12 +8,11 @@
 // stream, and each one checks that the session still lives.
 import type { OutgoingHttpHeaders, ServerResponse } from "node:http";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { authenticate } from "../domain/accounts.js";
+import { sessionByHash } from "../domain/accounts.js";
 import type { DomainContext } from "../domain/context.js";
-import { tokenHash } from "../domain/tokens.js";
 import type { ViewEvents } from "../domain/view-events.js";
 import { refuse } from "./errors.js";
-import { bearerToken, requireSession, sessionOf } from "./session.js";
+import { requireSession, sessionHashOfRequest, sessionOf } from "./session.js";
 
 export const EVENTS_PATH = "/api/events";
 
@@ -126,7 +125,6 @@ class EventStream implements OpenStream {
   constructor(
     readonly accountId: string,
     readonly tokenHash: string,
-    private readonly token: string,
     private readonly raw: ServerResponse,
     private readonly ctx: DomainContext,
     private readonly streams: ReturnType<typeof createEventStreams>,
@@ -145,7 +143,7 @@ class EventStream implements OpenStream {
   beat(): void {
     this.write(KEEP_ALIVE);
     // A session ended elsewhere (a block, a password reset, idle expiry) ends its stream too.
-    authenticate(this.ctx, this.token).then(
+    sessionByHash(this.ctx, this.tokenHash).then(
       (live) => {
         if (!live) this.end();
       },
@@ -219,14 +217,13 @@ export async function eventRoutes(
         return refuse(reply, "server_busy");
       }
       const session = sessionOf(request);
-      const token = bearerToken(request) ?? "";
       // The stream writes its own head and body on the socket: sent through
       // the reply, each open stream kept some 7 KB of Fastify's sending
       // machinery alive besides the socket itself. The access log still
       // hears of it when it ends.
       reply.hijack();
       const raw = reply.raw;
-      const stream = new EventStream(session.account.id, session.tokenHash, token, raw, ctx, streams);
+      const stream = new EventStream(session.account.id, session.tokenHash, raw, ctx, streams);
       stream.follow(events);
       const mine = streams.ofAccount(stream.accountId);
       for (const old of mine.slice(0, Math.max(0, mine.length + 1 - options.perAccount))) old.end();
@@ -256,8 +253,8 @@ export function installStreamEnding(app: FastifyInstance, streams: EventStreams)
     if (request.method !== "POST" || request.routeOptions.url !== "/api/auth/logout" || reply.statusCode !== 200) {
       return;
     }
-    const token = bearerToken(request);
-    if (token !== null) streams.endSession(tokenHash(token));
+    const hash = sessionHashOfRequest(request);
+    if (hash !== null) streams.endSession(hash);
   });
   app.addHook("preClose", async () => streams.endAll());
 }

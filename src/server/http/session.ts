@@ -1,7 +1,8 @@
 // Signed-in routes: the bearer token is checked before the body is even
 // read, and the account it belongs to rides on the request.
+import type { Socket } from "node:net";
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { authenticate, type Session } from "../domain/accounts.js";
+import { type Session, sessionByHash, sessionHashOf } from "../domain/accounts.js";
 import type { DomainContext } from "../domain/context.js";
 import { refuse } from "./errors.js";
 
@@ -11,11 +12,37 @@ declare module "fastify" {
   }
 }
 
-export function bearerToken(request: FastifyRequest): string | null {
+function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
   if (typeof header !== "string") return null;
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
   return match ? match[1] : null;
+}
+
+// The last Authorization header a connection sent and its session hash. A
+// phone polls every few seconds on one kept connection with the same token,
+// and hashing it afresh for each poll was a few percent of the server's time.
+const LAST_HEADER = Symbol("last authorization header");
+const LAST_HASH = Symbol("its session hash");
+
+interface Remembering extends Socket {
+  [LAST_HEADER]?: string;
+  [LAST_HASH]?: string | null;
+}
+
+/** The session hash of the request's bearer token (null for none or a malformed one), worked out once per connection and header. */
+export function sessionHashOfRequest(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== "string") return null;
+  const socket = request.raw.socket as Remembering | null;
+  if (socket && socket[LAST_HEADER] === header) return socket[LAST_HASH] ?? null;
+  const token = bearerToken(request);
+  const hash = token === null ? null : sessionHashOf(token);
+  if (socket) {
+    socket[LAST_HEADER] = header;
+    socket[LAST_HASH] = hash;
+  }
+  return hash;
 }
 
 /** The session of a request that passed `requireSession`. */
@@ -27,8 +54,8 @@ export function sessionOf(request: FastifyRequest): Session {
 /** Adds the sign-in check to every route registered in this plugin scope. */
 export function requireSession(app: FastifyInstance, ctx: DomainContext): void {
   app.addHook("onRequest", async (request, reply) => {
-    const token = bearerToken(request);
-    const session = token === null ? null : await authenticate(ctx, token);
+    const hash = sessionHashOfRequest(request);
+    const session = hash === null ? null : await sessionByHash(ctx, hash);
     if (!session) return refuse(reply, "unauthorized");
     request.auth = session;
   });

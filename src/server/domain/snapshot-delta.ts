@@ -242,14 +242,15 @@ export interface DeltaBasesOptions {
  * snapshot at once: working out digests nobody asks for was a tenth of what
  * such a storm cost.
  */
-interface Base {
+export interface DeltaBase {
   tag: string;
   /** Let go of once the digests are worked out: a client's base must not keep parts the view has left behind. */
   layout: SnapshotLayout | null;
   digests: SnapshotDigests | null;
 }
 
-function digestsOnly(base: Base): SnapshotDigests {
+/** The digests of what a client was given, worked out now if they were not yet. */
+export function digestsOnly(base: DeltaBase): SnapshotDigests {
   if (base.layout) {
     base.digests = digestsOf(base.layout);
     base.layout = null;
@@ -259,7 +260,7 @@ function digestsOnly(base: Base): SnapshotDigests {
 
 /** The digests of the snapshots recently given to each account's clients, by tag. */
 export class DeltaBases {
-  private readonly accounts = new RecencyMap<string, Base[]>();
+  private readonly accounts = new RecencyMap<string, DeltaBase[]>();
   private readonly perAccount: number;
   private readonly maxAccounts: number;
 
@@ -268,9 +269,9 @@ export class DeltaBases {
     this.maxAccounts = options.maxAccounts ?? 50_000;
   }
 
-  find(accountId: string, tag: string): SnapshotDigests | undefined {
-    const base = this.accounts.peek(accountId)?.find((entry) => entry.tag === tag);
-    return base ? digestsOnly(base) : undefined;
+  /** What the account's client was given under the tag, if it is still kept. */
+  peek(accountId: string, tag: string): DeltaBase | undefined {
+    return this.accounts.peek(accountId)?.find((entry) => entry.tag === tag);
   }
 
   remember(accountId: string, tag: string, layout: SnapshotLayout): void {

@@ -8,7 +8,7 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import { bootstrapDeltaRecord } from "../../protocol/wire/sync.js";
 import { type GzipPiece, gzipPiece, joinPieces } from "../domain/gzip-pieces.js";
 import type { SnapshotBytes } from "../domain/snapshot-cache.js";
-import { type DeltaBases, type SnapshotDelta, snapshotDelta } from "../domain/snapshot-delta.js";
+import { type DeltaBases, digestsOnly, type SnapshotDelta, snapshotDelta } from "../domain/snapshot-delta.js";
 import { logQuietly } from "./access-log.js";
 import { sendSnapshotBody, sendSnapshotBytes } from "./snapshot-reply.js";
 
@@ -71,7 +71,8 @@ export function answerSnapshot(
   { accountId, since, bases }: SyncAnswerOptions,
 ): FastifyReply {
   const parts = since === undefined ? null : (bytes.layout ?? null);
-  const held = parts && since ? bases.find(accountId, since) : undefined;
+  // Looked up before the answer's own tag is remembered, which can push the client's out.
+  const held = parts && since ? bases.peek(accountId, since) : undefined;
   // The tag this answer leaves the client with can be the base of its next poll.
   if (parts) bases.remember(accountId, bytes.etag, parts);
   if (tagMatches(request.headers["if-none-match"], bytes.etag)) {
@@ -83,6 +84,7 @@ export function answerSnapshot(
       .header("etag", bytes.etag)
       .send();
   }
-  if (parts && held) return sendDelta(request, reply, bytes, snapshotDelta(held, parts));
+  // Only now are the held snapshot's digests worked out: an unchanged poll needs none.
+  if (parts && held) return sendDelta(request, reply, bytes, snapshotDelta(digestsOnly(held), parts));
   return sendSnapshotBytes(request, reply, bytes);
 }

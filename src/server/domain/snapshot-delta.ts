@@ -236,11 +236,11 @@ export interface DeltaBasesOptions {
 }
 
 /**
- * What a client was given under a tag: the snapshot's parts until a later
- * poll first asks for a delta against it, then only their digests. Most
- * answers are followed by a 304, and a restart sends every account a whole
- * snapshot at once: working out digests nobody asks for was a tenth of what
- * such a storm cost.
+ * What a client was given under a tag: the snapshot's parts until a delta
+ * against it is sent or a newer answer pushes it back, then only their
+ * digests. Most answers are followed by a 304, and a restart sends every
+ * account a whole snapshot at once: working out digests nobody asked for
+ * was a tenth of what such a storm cost.
  */
 export interface DeltaBase {
   tag: string;

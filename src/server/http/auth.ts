@@ -12,12 +12,11 @@ import {
   register,
   requestPasswordReset,
   resetPassword,
-  sessionByHash,
 } from "../domain/accounts.js";
 import type { DomainContext } from "../domain/context.js";
 import { refuse } from "./errors.js";
 import type { Limiters } from "./limits.js";
-import { sessionHashOfRequest } from "./session.js";
+import { requestSession } from "./session.js";
 
 const SMALL_BODY = 16 * 1024;
 
@@ -70,8 +69,7 @@ export async function authRoutes(
       "/api/auth/logout",
       { bodyLimit: SMALL_BODY, schema: { response: { 200: signedOutAnswer } } },
       async (request) => {
-        const hash = sessionHashOfRequest(request);
-        const session = hash === null ? null : await sessionByHash(ctx, hash);
+        const session = await requestSession(ctx, request);
         if (session) await logout(ctx, session.tokenHash);
         return { ok: true };
       },

@@ -45,6 +45,12 @@ export function sessionHashOfRequest(request: FastifyRequest): string | null {
   return hash;
 }
 
+/** The live session the request's bearer token names, or null. */
+export async function requestSession(ctx: DomainContext, request: FastifyRequest): Promise<Session | null> {
+  const hash = sessionHashOfRequest(request);
+  return hash === null ? null : sessionByHash(ctx, hash);
+}
+
 /** The session of a request that passed `requireSession`. */
 export function sessionOf(request: FastifyRequest): Session {
   if (!request.auth) throw new Error("route reached without a session");
@@ -54,8 +60,7 @@ export function sessionOf(request: FastifyRequest): Session {
 /** Adds the sign-in check to every route registered in this plugin scope. */
 export function requireSession(app: FastifyInstance, ctx: DomainContext): void {
   app.addHook("onRequest", async (request, reply) => {
-    const hash = sessionHashOfRequest(request);
-    const session = hash === null ? null : await sessionByHash(ctx, hash);
+    const session = await requestSession(ctx, request);
     if (!session) return refuse(reply, "unauthorized");
     request.auth = session;
   });

@@ -137,9 +137,11 @@ export class HistoryPieces {
     // Frames and histories go in turn, each kind oldest first, so that neither crowds out the other.
     let frameNext = true;
     while (this.bytes > this.maxBytes && (this.frames.size > 0 || this.pieces.size > 0)) {
-      const oldestFrame = this.frames.oldest();
-      const oldestPiece = this.pieces.oldest();
-      if (oldestFrame && (frameNext || !oldestPiece)) {
+      // Only the kind that gives up an entry is looked through: finding the
+      // oldest puts the other entries it passes in order.
+      const oldestFrame = frameNext || this.pieces.size === 0 ? this.frames.oldest() : undefined;
+      const oldestPiece = oldestFrame ? undefined : this.pieces.oldest();
+      if (oldestFrame) {
         this.frames.delete(oldestFrame[0]);
         this.bytes -= oldestFrame[1].bytes;
       } else if (oldestPiece) {

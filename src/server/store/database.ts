@@ -194,19 +194,31 @@ export function durable(db: Db): Promise<void> {
   return syncs.get(db)?.() ?? Promise.resolve();
 }
 
+// How long an answer about other connections holds. Asking SQLite costs a
+// few microseconds, which at every request of a busy server was a
+// twenty-fifth of its time; a change made elsewhere (an administration
+// command) is seen this much later at most, as a change from another
+// server process on PostgreSQL is seen when its news arrives.
+const OTHER_CONNECTIONS_CHECK_MS = 100;
+
 /**
  * SQLite's data version moves when another connection (the administration
- * tool, in its own process) committed a change. Asking costs a microsecond,
- * so what the store keeps in memory can ask before every use.
+ * tool, in its own process) committed a change. What the store keeps in
+ * memory asks before every use; SQLite is asked again only once the last
+ * answer is older than OTHER_CONNECTIONS_CHECK_MS.
  */
 function watchOtherConnections(sqlite: SQLite.Database): () => boolean {
   const dataVersion = sqlite.prepare("pragma data_version").pluck();
   let seen = dataVersion.get();
+  let askedAt = performance.now();
   return () => {
     if (!sqlite.open) return false;
-    const now = dataVersion.get();
-    if (now === seen) return false;
-    seen = now;
+    const now = performance.now();
+    if (now - askedAt < OTHER_CONNECTIONS_CHECK_MS) return false;
+    askedAt = now;
+    const version = dataVersion.get();
+    if (version === seen) return false;
+    seen = version;
     return true;
   };
 }

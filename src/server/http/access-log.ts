@@ -32,7 +32,7 @@ function pathOf(request: FastifyRequest): string {
 
 export function installAccessLog(app: FastifyInstance): void {
   app.decorateRequest("routine", false);
-  app.addHook("onResponse", async (request, reply) => {
+  app.addHook("onResponse", (request, reply, done) => {
     const line = {
       method: request.method,
       path: pathOf(request),
@@ -41,5 +41,6 @@ export function installAccessLog(app: FastifyInstance): void {
     };
     if (request.routine) request.log.debug(line, "request");
     else request.log.info(line, "request");
+    done();
   });
 }

@@ -60,8 +60,9 @@ type AccountAnswer = Static<typeof adminAccountRecord>;
 export async function adminRoutes(app: FastifyInstance, deps: AdminRouteDeps): Promise<void> {
   const { ctx, limits } = deps;
   requireSession(app, ctx);
-  app.addHook("onRequest", async (request, reply) => {
-    if (request.auth && request.auth.account.role !== "administrator") return refuse(reply, "forbidden");
+  app.addHook("onRequest", (request, reply, done) => {
+    if (request.auth && request.auth.account.role !== "administrator") refuse(reply, "forbidden");
+    else done();
   });
   const changes = areaLimit(app, CHANGES_PER_MINUTE);
   const trials = areaLimit(app, TRIALS_PER_MINUTE);

@@ -31,11 +31,13 @@ export function workDone(request: FastifyRequest): void {
 export function installAdmission(app: FastifyInstance, maxInFlight: number): { inFlight(): number } {
   let inFlight = 0;
   app.decorateRequest("leaveAdmission", null);
-  app.addHook("onRequest", async (request, reply) => {
-    if (!isApiPath(request.url) || request.url.split("?", 1)[0] === EVENTS_PATH) return;
+  // Hooks with nothing to wait for are plain callbacks: a promise per hook and request was a cost of every poll.
+  app.addHook("onRequest", (request, reply, done) => {
+    if (!isApiPath(request.url) || request.url.split("?", 1)[0] === EVENTS_PATH) return done();
     if (inFlight >= maxInFlight) {
       reply.header("retry-after", String(BUSY_RETRY_AFTER_SECONDS));
-      return refuse(reply, "server_busy");
+      refuse(reply, "server_busy");
+      return;
     }
     inFlight++;
     let released = false;
@@ -47,6 +49,7 @@ export function installAdmission(app: FastifyInstance, maxInFlight: number): { i
     request.leaveAdmission = release;
     // "close" comes once the answer is out or the client went away, whichever is first.
     reply.raw.once("close", release);
+    done();
   });
   return { inFlight: () => inFlight };
 }

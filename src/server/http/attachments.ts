@@ -81,12 +81,12 @@ export async function attachmentRoutes(app: FastifyInstance, options: Attachment
   // An upload answered before its body was read to the end (too large, or
   // refused at the door) ends the connection: keeping it would mean reading
   // the whole rest of the body first.
-  app.addHook("onSend", async (request, reply, payload) => {
+  app.addHook("onSend", (request, reply, payload, done) => {
     if (request.method === "POST" && request.raw.complete === false) {
       reply.header("connection", "close");
       lingerAfterAnswer(request.raw);
     }
-    return payload;
+    done(null, payload);
   });
   await app.register(multipart, {
     limits: { fileSize: maxAttachment, files: 1, fields: 10, parts: 12, fieldSize: 4096, headerPairs: 50 },

@@ -19,10 +19,14 @@ declare module "fastify" {
 
 export function installDurableAnswers(app: FastifyInstance, db: Db): void {
   app.decorateRequest("waitedForDisk", false);
-  app.addHook("onSend", async (request) => {
-    if (READS.has(request.method) || request.waitedForDisk) return;
+  // A read passes straight through: no promise of its own for every poll.
+  app.addHook("onSend", (request, _reply, payload, done) => {
+    if (READS.has(request.method) || request.waitedForDisk) return done(null, payload);
     request.waitedForDisk = true;
     workDone(request);
-    await durable(db);
+    durable(db).then(
+      () => done(null, payload),
+      (error: Error) => done(error),
+    );
   });
 }

@@ -249,12 +249,12 @@ export async function eventRoutes(
 
 /** Ends a session's streams once its sign-out is answered, and every stream when the server closes. */
 export function installStreamEnding(app: FastifyInstance, streams: EventStreams): void {
-  app.addHook("onResponse", async (request, reply) => {
-    if (request.method !== "POST" || request.routeOptions.url !== "/api/auth/logout" || reply.statusCode !== 200) {
-      return;
+  app.addHook("onResponse", (request, reply, done) => {
+    if (request.method === "POST" && request.routeOptions.url === "/api/auth/logout" && reply.statusCode === 200) {
+      const hash = sessionHashOfRequest(request);
+      if (hash !== null) streams.endSession(hash);
     }
-    const hash = sessionHashOfRequest(request);
-    if (hash !== null) streams.endSession(hash);
+    done();
   });
   app.addHook("preClose", async () => streams.endAll());
 }

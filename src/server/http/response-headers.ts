@@ -60,7 +60,7 @@ export function commonHeaders(publicUrl: string): (url: string) => Readonly<Reco
 
 export function installResponseHeaders(app: FastifyInstance, options: { publicUrl: string }): void {
   const headersOf = commonHeaders(options.publicUrl);
-  app.addHook("onSend", async (request, reply, payload) => {
+  app.addHook("onSend", (request, reply, payload, done) => {
     reply.headers(headersOf(request.url));
     const type = String(reply.getHeader("content-type") ?? "");
     // A download's own policy ("sandbox") is stricter than a page's, and stays.
@@ -69,6 +69,6 @@ export function installResponseHeaders(app: FastifyInstance, options: { publicUr
       reply.header("permissions-policy", PERMISSIONS_POLICY);
       reply.header("x-frame-options", "DENY");
     }
-    return payload;
+    done(null, payload);
   });
 }

@@ -109,7 +109,7 @@ describe.skipIf(TEST_STORE !== "postgres")("view changes of another process", ()
       const told: string[] = [];
       second?.onViewsChanged((ids) => told.push(...ids));
       await createViews(first?.ephemeral ?? createMemoryEphemeralState()).touch(["ana", "bruno", "ana"]);
-      await first?.ephemeral.increment("conversation:private:ana:bruno");
+      await first?.ephemeral.increment("conversation", "private:ana:bruno");
       await vi.waitFor(() => expect(told.sort()).toEqual(["ana", "bruno"]), { timeout: 3000 });
     } finally {
       await first?.close();

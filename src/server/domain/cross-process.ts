@@ -9,19 +9,19 @@
 // later.
 
 import type { Clock, EphemeralState } from "../services/ephemeral-state.js";
-import { COUNTER_ITEM, createSharedEphemeralState } from "../services/shared-ephemeral.js";
+import { counterItem, createSharedEphemeralState } from "../services/shared-ephemeral.js";
 import { type ChangeChannel, openChangeChannel } from "../store/change-channel.js";
 import type { Db } from "../store/database.js";
 import { shareSessionsThrough } from "../store/shared-sessions.js";
 import { ensureSharedTables, pollsSince, savePolls } from "../store/shared-state.js";
 import { type PollLog, PRESENCE_WINDOW_MS, rememberRoles } from "./presence.js";
-import { viewCounterOf } from "./views.js";
+import { VIEW_COUNTER } from "./views.js";
 
 /** Items on the change channel that carry a poll: "p:{time}:{account id}". */
 export const POLL_ITEM = "p:";
 const SAVE_POLLS_EVERY_MS = 2000;
 /** The counter item of an account's view version (see views.ts). */
-const VIEW_ITEM = `${COUNTER_ITEM}${viewCounterOf("")}`;
+const VIEW_ITEM = counterItem(VIEW_COUNTER, "");
 
 export interface SharedPollLog extends PollLog {
   close(): Promise<void>;

@@ -26,8 +26,9 @@ import { type ConversationRef, conversationHistories, type UntranslatedText } fr
 import type { FrameSource, SnapshotDigests } from "./snapshot-delta.js";
 import { snapshotFrame } from "./snapshot-frame.js";
 
-export const conversationCounter = (storeKey: string): string => `conversation:${storeKey}`;
-export const rewriteCounter = (storeKey: string): string => `conversation-rewrite:${storeKey}`;
+/** The counters of each conversation, by its stored key: every change, and the changes that were not additions at its end. */
+export const CONVERSATION_COUNTER = "conversation";
+export const REWRITE_COUNTER = "conversation-rewrite";
 
 /**
  * Tells every reader's cached history of the conversation that it changed:
@@ -39,8 +40,8 @@ export async function touchConversation(
   storeKey: string,
   how: "grew" | "changed",
 ): Promise<void> {
-  await ctx.ephemeral.increment(conversationCounter(storeKey));
-  if (how === "changed") await ctx.ephemeral.increment(rewriteCounter(storeKey));
+  await ctx.ephemeral.increment(CONVERSATION_COUNTER, storeKey);
+  if (how === "changed") await ctx.ephemeral.increment(REWRITE_COUNTER, storeKey);
 }
 
 interface HistoryPiece {
@@ -324,12 +325,12 @@ export async function assembleSnapshot(
   const size = table.keys.length;
   const storeKeys = Array.from({ length: size }, (_, index) => storeKeyAt(table, index));
   // Counters first: pieces stamped with them are never older than they say.
-  const counts = await ctx.ephemeral.readCounters([
-    ...storeKeys.map(conversationCounter),
-    ...storeKeys.map(rewriteCounter),
+  const [changes, rewrites] = await Promise.all([
+    ctx.ephemeral.readCounters(CONVERSATION_COUNTER, storeKeys),
+    ctx.ephemeral.readCounters(REWRITE_COUNTER, storeKeys),
   ]);
-  const changesOf = (index: number) => counts[index];
-  const rewritesOf = (index: number) => counts[size + index];
+  const changesOf = (index: number) => changes[index];
+  const rewritesOf = (index: number) => rewrites[index];
 
   const ready: (HistoryPiece | undefined)[] = new Array(size);
   // Conversations to read again, whole or from their last message on, by their place in the table.

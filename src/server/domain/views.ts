@@ -23,10 +23,9 @@ export interface Views {
   frameVersion(accountId: string): Promise<number>;
 }
 
-/** The ephemeral-state counter that holds an account's view version. */
-export const viewCounterOf = (accountId: string) => `view:${accountId}`;
-const counterOf = viewCounterOf;
-const frameCounterOf = (accountId: string) => `view-frame:${accountId}`;
+/** The kind of ephemeral-state counter that holds an account's view version, by account id. */
+export const VIEW_COUNTER = "view";
+const FRAME_COUNTER = "view-frame";
 
 export function createViews(state: EphemeralState): Views {
   return {
@@ -35,17 +34,17 @@ export function createViews(state: EphemeralState): Views {
       await Promise.all(
         [...unique].map(async (id) => {
           // The frame first: a build that reads the new view version never finds the old frame good.
-          if (change !== "histories") await state.increment(frameCounterOf(id));
-          await state.increment(counterOf(id));
+          if (change !== "histories") await state.increment(FRAME_COUNTER, id);
+          await state.increment(VIEW_COUNTER, id);
         }),
       );
     },
     async version(accountId) {
-      const [value] = await state.readCounters([counterOf(accountId)]);
+      const [value] = await state.readCounters(VIEW_COUNTER, [accountId]);
       return value ?? 0;
     },
     async frameVersion(accountId) {
-      const [value] = await state.readCounters([frameCounterOf(accountId)]);
+      const [value] = await state.readCounters(FRAME_COUNTER, [accountId]);
       return value ?? 0;
     },
   };

@@ -30,10 +30,44 @@ export interface EphemeralState {
   clearAccount(scope: string, accountId: string): Promise<boolean>;
   /** Ends every activity in the scope (a deleted group); answers whether one was live. */
   clearScope(scope: string): Promise<boolean>;
-  /** Adds one to a counter and answers its new value; counters start at 0. */
-  increment(counter: string): Promise<number>;
-  /** The current value of each counter asked for (0 for one never incremented). */
-  readCounters(names: readonly string[]): Promise<number[]>;
+  /**
+   * Adds one to a counter and answers its new value; counters start at 0.
+   * A counter is named by its kind ("view", "conversation") and its key
+   * within the kind (an account's id, a conversation's stored key).
+   */
+  increment(kind: string, key: string): Promise<number>;
+  /** The current value of each counter of the kind asked for (0 for one never incremented). */
+  readCounters(kind: string, keys: readonly string[]): Promise<number[]>;
+}
+
+/**
+ * Counters in memory, by kind and then by key. Every poll reads one and every
+ * rebuild dozens: kept by kind, a read looks up the caller's own key (an
+ * account's id, hashed once for as long as the string lives) instead of a
+ * name made, flattened and hashed for each read.
+ */
+export class Counters {
+  private readonly kinds = new Map<string, Map<string, number>>();
+
+  /** Adds one and answers the new value. */
+  bump(kind: string, key: string): number {
+    let keys = this.kinds.get(kind);
+    if (!keys) {
+      keys = new Map();
+      this.kinds.set(kind, keys);
+    }
+    const next = (keys.get(key) ?? 0) + 1;
+    keys.set(key, next);
+    return next;
+  }
+
+  /** The value of each key of the kind, plus `offset`. */
+  read(kind: string, keys: readonly string[], offset = 0): number[] {
+    const known = this.kinds.get(kind);
+    const values = new Array<number>(keys.length);
+    for (let index = 0; index < keys.length; index++) values[index] = (known?.get(keys[index]) ?? 0) + offset;
+    return values;
+  }
 }
 
 /** The scope of the private conversation between two accounts, the same from either side. */
@@ -59,7 +93,7 @@ const SWEEP_INTERVAL_MS = 1000;
 export function createMemoryEphemeralState(clock: Clock = Date.now): EphemeralState {
   // scope -> "accountId activity" -> entry
   const scopes = new Map<string, Map<string, ActivityEntry>>();
-  const counters = new Map<string, number>();
+  const counters = new Counters();
   let lastSweep = Number.NEGATIVE_INFINITY;
 
   const live = (entry: ActivityEntry, now: number) => entry.expiresAt > now;
@@ -131,14 +165,12 @@ export function createMemoryEphemeralState(clock: Clock = Date.now): EphemeralSt
       return entries !== undefined && [...entries.values()].some((entry) => live(entry, now));
     },
 
-    async increment(counter) {
-      const next = (counters.get(counter) ?? 0) + 1;
-      counters.set(counter, next);
-      return next;
+    async increment(kind, key) {
+      return counters.bump(kind, key);
     },
 
-    async readCounters(names) {
-      return names.map((name) => counters.get(name) ?? 0);
+    async readCounters(kind, keys) {
+      return counters.read(kind, keys);
     },
   };
 }

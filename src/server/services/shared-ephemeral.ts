@@ -14,11 +14,14 @@ import {
   type Activity,
   type ActivityEntry,
   type Clock,
+  Counters,
   type EphemeralState,
 } from "./ephemeral-state.js";
 
-/** Items on the change channel that name a counter. */
+/** Items on the change channel that name a counter: "c:{kind}:{key}". */
 export const COUNTER_ITEM = "c:";
+
+export const counterItem = (kind: string, key: string): string => `${COUNTER_ITEM}${kind}:${key}`;
 
 // A gap moves every counter past any value it could have reached by increments alone.
 const GAP_STEP = 2 ** 32;
@@ -27,17 +30,17 @@ const SWEEP_INTERVAL_MS = 10_000;
 const isActivity = (value: string): value is Activity => value === "typing" || value === "speaking";
 
 export function createSharedEphemeralState(db: Db, channel: ChangeChannel, clock: Clock = Date.now): EphemeralState {
-  const counters = new Map<string, number>();
+  const counters = new Counters();
   let gaps = 0;
   let lastSweep = Number.NEGATIVE_INFINITY;
 
-  const bump = (counter: string) => {
-    const next = (counters.get(counter) ?? 0) + 1;
-    counters.set(counter, next);
-    return next;
-  };
   channel.onItems((items) => {
-    for (const item of items) if (item.startsWith(COUNTER_ITEM)) bump(item.slice(COUNTER_ITEM.length));
+    for (const item of items) {
+      if (!item.startsWith(COUNTER_ITEM)) continue;
+      // Kinds hold no colon; keys may ("private:{id}:{id}").
+      const split = item.indexOf(":", COUNTER_ITEM.length);
+      if (split > 0) counters.bump(item.slice(COUNTER_ITEM.length, split), item.slice(split + 1));
+    }
   });
   channel.onGap(() => {
     gaps += 1;
@@ -85,14 +88,14 @@ export function createSharedEphemeralState(db: Db, channel: ChangeChannel, clock
       return anyLive(await deleteActivities(db, { scope }), clock());
     },
 
-    async increment(counter) {
-      const next = bump(counter);
-      channel.publish([`${COUNTER_ITEM}${counter}`]);
+    async increment(kind, key) {
+      const next = counters.bump(kind, key);
+      channel.publish([counterItem(kind, key)]);
       return next + gaps * GAP_STEP;
     },
 
-    async readCounters(names) {
-      return names.map((name) => (counters.get(name) ?? 0) + gaps * GAP_STEP);
+    async readCounters(kind, keys) {
+      return counters.read(kind, keys, gaps * GAP_STEP);
     },
   };
 }

@@ -116,10 +116,13 @@ describe("short-lived activity", () => {
 describe("counters", () => {
   it("count from zero, each on its own", async () => {
     const { state } = await withClock();
-    expect(await state.readCounters(["a", "b"])).toEqual([0, 0]);
-    expect(await state.increment("a")).toBe(1);
-    expect(await state.increment("a")).toBe(2);
-    expect(await state.increment("b")).toBe(1);
-    expect(await state.readCounters(["b", "a", "c"])).toEqual([1, 2, 0]);
+    expect(await state.readCounters("view", ["a", "b"])).toEqual([0, 0]);
+    expect(await state.increment("view", "a")).toBe(1);
+    expect(await state.increment("view", "a")).toBe(2);
+    expect(await state.increment("view", "b")).toBe(1);
+    // The same key under another kind is another counter.
+    expect(await state.increment("conversation", "a")).toBe(1);
+    expect(await state.readCounters("view", ["b", "a", "c"])).toEqual([1, 2, 0]);
+    expect(await state.readCounters("conversation", ["a", "b"])).toEqual([1, 0]);
   });
 });

@@ -61,8 +61,8 @@ describe.skipIf(TEST_STORE !== "postgres")("the change channel on PostgreSQL", (
   it("tells a broken connection as a gap, moves every counter, and hears again once it is back", async () => {
     const db = store.db;
     const state = createSharedEphemeralState(db, two, () => 0);
-    await state.increment("view:ana");
-    const [before] = await state.readCounters(["view:nobody"]);
+    await state.increment("view", "ana");
+    const [before] = await state.readCounters("view", ["nobody"]);
     const admin = new pg.Client({ connectionString: store.url ?? "" });
     await admin.connect();
     await admin.query(
@@ -71,7 +71,7 @@ describe.skipIf(TEST_STORE !== "postgres")("the change channel on PostgreSQL", (
     await admin.end();
     await vi.waitFor(() => expect(gapsOfTwo).toBeGreaterThanOrEqual(2), { timeout: 5000 });
     // A counter nobody incremented moved too: nothing cached before the gap is trusted after it.
-    const [after] = await state.readCounters(["view:nobody"]);
+    const [after] = await state.readCounters("view", ["nobody"]);
     expect(after).toBeGreaterThan(before);
     heardByTwo.length = 0;
     await vi.waitFor(

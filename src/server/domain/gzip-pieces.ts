@@ -66,19 +66,47 @@ export function gzipPiece(text: string): GzipPiece {
   return piece;
 }
 
+// Shorter texts (one message, a delta's own fields) are laid in a stored
+// block: deflate saved a fifth of a few hundred bytes of ids and times, and
+// each call to zlib cost tens of microseconds, most of a rebuild after a message.
+const STORED_BELOW = 400;
+
 function compress(text: string): GzipPiece {
   const raw = Buffer.from(text, "utf8");
   // A sync flush ends the piece on a byte boundary with no final block, so
-  // the next piece's blocks can follow it directly.
-  const deflated = ownBytes(
-    deflateRawSync(raw, { level: LEVEL, finishFlush: constants.Z_SYNC_FLUSH, ...sizedFor(raw.length) }),
-  );
+  // the next piece's blocks can follow it directly; a stored block ends on one too.
+  const deflated =
+    raw.length < STORED_BELOW
+      ? storedBlock(raw)
+      : ownBytes(deflateRawSync(raw, { level: LEVEL, finishFlush: constants.Z_SYNC_FLUSH, ...sizedFor(raw.length) }));
   // zlib.crc32 misreads an empty view that starts inside a pooled buffer.
   return { deflated, length: raw.length, crc: raw.length === 0 ? 0 : crc32(raw), shift: shiftFor(raw.length) };
 }
 
-/** The plain text of a piece, inflated again (a few microseconds for a few KB). */
+// A stored block: three header bits (not final, type 0) padded to a byte,
+// the length and its complement, then the bytes as they are.
+const STORED_HEADER = 5;
+
+/** The text as one stored deflate block, in memory of its own. */
+function storedBlock(raw: Buffer): Buffer {
+  const block = Buffer.allocUnsafeSlow(STORED_HEADER + raw.length);
+  block[0] = 0;
+  block.writeUInt16LE(raw.length, 1);
+  block.writeUInt16LE(~raw.length & 0xffff, 3);
+  raw.copy(block, STORED_HEADER);
+  return block;
+}
+
+/** Whether the bytes are exactly one stored block, whoever made them: then they hold the text as it is. */
+function isStoredBlock(deflated: Buffer): boolean {
+  if (deflated.length < STORED_HEADER || deflated[0] !== 0) return false;
+  const length = deflated.readUInt16LE(1);
+  return deflated.readUInt16LE(3) === (~length & 0xffff) && deflated.length === STORED_HEADER + length;
+}
+
+/** The plain text of a piece, inflated again (a few microseconds for a few KB); a stored one shares its bytes, to read, never to change. */
 export function plainOf(piece: GzipPiece): Buffer {
+  if (isStoredBlock(piece.deflated)) return piece.deflated.subarray(STORED_HEADER);
   // The piece has no final block: a sync flush is its end.
   return inflateRawSync(piece.deflated, { finishFlush: constants.Z_SYNC_FLUSH });
 }

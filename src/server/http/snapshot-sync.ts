@@ -15,6 +15,8 @@ import { sendSnapshotBody, sendSnapshotBytes } from "./snapshot-reply.js";
 /** Whether an If-None-Match header names this tag (or any, with "*"). */
 export function tagMatches(header: string | string[] | undefined, etag: string): boolean {
   if (header === undefined) return false;
+  // What every client we ship sends: the one tag it was given.
+  if (header === etag) return true;
   const listed = (Array.isArray(header) ? header.join(",") : header).split(",");
   return listed.some((entry) => {
     const tag = entry.trim().replace(/^W\//, "");

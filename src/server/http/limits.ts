@@ -17,8 +17,11 @@ export type LimitedRoutes = Exclude<keyof RouteLimits, "requests">;
 /** One pre-handler per kind of route, to put in a route's options. */
 export type Limiters = Readonly<Record<LimitedRoutes, preHandlerAsyncHookHandler>>;
 
+// A signed-in request counts by its account's id itself: a string every
+// poll of the account holds already, where a key made for each request was
+// made and hashed at every poll. Addresses keep a prefix no id starts with.
 function keyOf(request: FastifyRequest): string {
-  return request.auth ? `account:${request.auth.account.id}` : `client:${request.ip}`;
+  return request.auth ? request.auth.account.id : `client:${request.ip}`;
 }
 
 type Check = ReturnType<FastifyInstance["createRateLimit"]>;

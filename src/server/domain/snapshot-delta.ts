@@ -56,8 +56,9 @@ export interface SnapshotDigests {
   keys: readonly string[];
   /**
    * For each history, its pieces' digests laid end to end, then "1" when its
-   * last piece is the closing bracket alone, else "0"; packed in one string
-   * (a string per history was most of what the kept bases held).
+   * last piece is the closing bracket alone, else "0" (or one mark for a
+   * history with no messages); packed in one string (a string per history
+   * was most of what the kept bases held).
    */
   histories: PackedStrings;
   /** The unread counts, in the order of the frame's keys. */
@@ -113,14 +114,26 @@ function frameDigestsOf(frame: FrameSource): FrameDigests {
 /** The digests of the history at `index`, with its closing flag. */
 const historyDigests = (digests: SnapshotDigests, index: number): string => packedAt(digests.histories, index);
 
+// The digests of a history with no messages: most histories of a view are
+// empty, and their two pieces' digests (the same in every snapshot) were
+// most of what each snapshot's digests held. Shorter than any other, so
+// never taken for one: a history that gains its first messages goes out whole.
+const EMPTY_HISTORY = "e";
+
+const closesAlone = (piece: GzipPiece | undefined): boolean =>
+  piece !== undefined && piece.length === 1 && piece.deflated.equals(CLOSING.deflated);
+
+/** Whether a history's pieces are its opening (`"{key}":[`, keys are plain ASCII) and its bracket alone. */
+const isEmptyHistory = (key: string, pieces: readonly GzipPiece[]): boolean =>
+  pieces.length === 2 && pieces[0].length === key.length + 4 && closesAlone(pieces[1]);
+
 /** The digests of a snapshot's parts, worked out once per snapshot (and those of its frame once per frame). */
 export function digestsOf(layout: SnapshotLayout): SnapshotDigests {
   if (layout.digests) return layout.digests;
-  const each = layout.keys.map((_, index) => {
+  const each = layout.keys.map((key, index) => {
     const pieces = historyParts(layout, index);
-    const last = pieces[pieces.length - 1];
-    const closesAlone = last !== undefined && last.length === 1 && last.deflated.equals(CLOSING.deflated);
-    return [...pieces.map(pieceDigest), closesAlone ? "1" : "0"].join("");
+    if (isEmptyHistory(key, pieces)) return EMPTY_HISTORY;
+    return [...pieces.map(pieceDigest), closesAlone(pieces[pieces.length - 1]) ? "1" : "0"].join("");
   });
   layout.digests = {
     frame: frameDigestsOf(layout.frame),

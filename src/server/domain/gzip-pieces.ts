@@ -10,16 +10,21 @@
 // kept. The few uses that need them inflate the piece again.
 import { constants, crc32, deflateRawSync, inflateRawSync } from "node:zlib";
 
+// Hundreds of thousands of pieces stay in memory, so each is one object of
+// small integers: the CRC and the shift are kept as signed 32-bit values
+// (read back with `>>> 0`), which V8 holds in place, where unsigned ones past
+// 2^31 made it box every piece's two numbers apart; and the digest's place
+// exists from the start, so filling it later adds no property store.
 export interface GzipPiece {
   deflated: Buffer;
   /** Bytes of plain text the piece holds. */
   length: number;
-  /** CRC-32 of the plain text. */
+  /** CRC-32 of the plain text, as a signed 32-bit value. */
   crc: number;
-  /** x^(8 * length) modulo the CRC polynomial: what a CRC before the piece is multiplied by. */
+  /** x^(8 * length) modulo the CRC polynomial, as a signed 32-bit value: what a CRC before the piece is multiplied by. */
   shift: number;
   /** The piece's content digest, once an answer that carries only changes asked for it. */
-  digest?: string;
+  digest: string | undefined;
 }
 
 /**
@@ -80,7 +85,8 @@ function compress(text: string): GzipPiece {
       ? storedBlock(raw)
       : ownBytes(deflateRawSync(raw, { level: LEVEL, finishFlush: constants.Z_SYNC_FLUSH, ...sizedFor(raw.length) }));
   // zlib.crc32 misreads an empty view that starts inside a pooled buffer.
-  return { deflated, length: raw.length, crc: raw.length === 0 ? 0 : crc32(raw), shift: shiftFor(raw.length) };
+  const crc = raw.length === 0 ? 0 : crc32(raw);
+  return { deflated, length: raw.length, crc: crc | 0, shift: shiftFor(raw.length) | 0, digest: undefined };
 }
 
 // A stored block: three header bits (not final, type 0) padded to a byte,
@@ -164,7 +170,8 @@ export function combineCrc(first: number, second: number, secondLength: number):
 }
 
 /** The CRC-32 of the text before a piece followed by the piece's. */
-const followedBy = (before: number, piece: GzipPiece): number => (multiplyModP(piece.shift, before) ^ piece.crc) >>> 0;
+const followedBy = (before: number, piece: GzipPiece): number =>
+  (multiplyModP(piece.shift >>> 0, before) ^ (piece.crc >>> 0)) >>> 0;
 
 const HEADER = Buffer.from([0x1f, 0x8b, 0x08, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00, 0xff]);
 // A final, empty block with fixed codes: it closes the deflate stream.

@@ -71,8 +71,12 @@ const CLOSING = gzipPiece("]");
 // Every digest is this many characters, so lists of them need no separator.
 const DIGEST_LENGTH = 16;
 
+// The first 12 bytes give the 16 characters: written from those alone, the
+// digest is a string of its own, where a slice of the whole one kept it alive.
+const DIGEST_BYTES = (DIGEST_LENGTH / 4) * 3;
+
 function digestOf(data: string | Buffer): string {
-  return createHash("sha1").update(data).digest("base64url").slice(0, DIGEST_LENGTH);
+  return createHash("sha1").update(data).digest().subarray(0, DIGEST_BYTES).toString("base64url");
 }
 
 /** The digest at `index` in a string of digests laid end to end. */

@@ -4,7 +4,7 @@
 // and its stamp, they were among the most numerous objects a garbage
 // collection had to mark. A conversation's record is made again when a
 // rebuild needs it, and lives only that long.
-import { type PackedStrings, packedAt, packedIs, packStrings, samePacking } from "./packed-strings.js";
+import { ownPackedAt, type PackedStrings, packedAt, packedIs, packStrings, samePacking } from "./packed-strings.js";
 import type { ConversationRef } from "./snapshot.js";
 
 export interface ConversationTable {
@@ -23,6 +23,22 @@ export interface ConversationTable {
 /** A private conversation has no member list: every one of them shares this empty one. */
 export const NO_MEMBERS: readonly string[] = Object.freeze([]);
 
+// One string per conversation key for every table in memory. Each key is an
+// account's id (or a group's), read from the store for each table: every
+// contact's id was held once in the table of each of the accounts that list
+// it, hundreds of thousands of strings for the collector to mark. Beyond
+// this many the map starts over; tables made before keep their strings.
+const MAX_SHARED_KEYS = 200_000;
+const sharedKeys = new Map<string, string>();
+
+function sharedKey(key: string): string {
+  const known = sharedKeys.get(key);
+  if (known !== undefined) return known;
+  if (sharedKeys.size >= MAX_SHARED_KEYS) sharedKeys.clear();
+  sharedKeys.set(key, key);
+  return key;
+}
+
 /** The table of conversations in `refs`, which lists every private conversation before any group. */
 export function conversationTable(refs: readonly ConversationRef[]): ConversationTable {
   const privateCount = refs.findIndex((ref) => ref.partnerId === null);
@@ -32,7 +48,7 @@ export function conversationTable(refs: readonly ConversationRef[]): Conversatio
   }
   return {
     privateCount: split,
-    keys: refs.map((ref) => ref.snapshotKey),
+    keys: refs.map((ref) => sharedKey(ref.snapshotKey)),
     storeKeys: packStrings(refs.map((ref) => ref.storeKey)),
     stamps: packStrings(refs.map((ref) => ref.stamp)),
     members: refs.slice(split).map((ref) => ref.memberIds),
@@ -47,6 +63,9 @@ export const stampIs = (table: ConversationTable, index: number, stamp: string):
   packedIs(table.stamps, index, stamp);
 
 export const stampAt = (table: ConversationTable, index: number): string => packedAt(table.stamps, index);
+
+/** The conversation's stamp as a string of its own, for a record that outlives the table. */
+export const ownStampAt = (table: ConversationTable, index: number): string => ownPackedAt(table.stamps, index);
 
 /** The conversation's record, made afresh. */
 export function refAt(table: ConversationTable, index: number): ConversationRef {

@@ -23,6 +23,13 @@ const startOf = (strings: PackedStrings, index: number) => (index === 0 ? 0 : st
 export const packedAt = (strings: PackedStrings, index: number): string =>
   strings.text.slice(startOf(strings, index), strings.ends[index]);
 
+/**
+ * The string at `index` as a string of its own, for keeping: a slice keeps
+ * the whole string it was cut from alive, and a kept one outlives the packing.
+ */
+export const ownPackedAt = (strings: PackedStrings, index: number): string =>
+  JSON.parse(JSON.stringify(packedAt(strings, index))) as string;
+
 /** Whether the string at `index` is `text`, without making a string of its own. */
 export function packedIs(strings: PackedStrings, index: number, text: string): boolean {
   const start = startOf(strings, index);

@@ -16,7 +16,7 @@ import {
   conversationTable,
   refAt,
   sameConversations,
-  stampAt,
+  ownStampAt,
   stampIs,
   storeKeyAt,
   tableBytes,
@@ -102,6 +102,9 @@ const viewerStampOf = (viewer: AccountRow): string =>
     viewer.translate_messages,
   ].join("\u0000");
 
+// Joined, not a template: a kept key is then one flat string, not a pair of them.
+const pieceKey = (viewerId: string, storeKey: string): string => [viewerId, storeKey].join("|");
+
 // Each piece's buffer, its record and its place in a list, roughly.
 const PIECE_OVERHEAD = 120;
 // An entry's record, key and place in the map, roughly.
@@ -154,11 +157,11 @@ export class HistoryPieces {
   }
 
   get(viewerId: string, storeKey: string): HistoryPiece | undefined {
-    return this.pieces.get(`${viewerId}|${storeKey}`);
+    return this.pieces.get(pieceKey(viewerId, storeKey));
   }
 
   drop(viewerId: string, storeKey: string): void {
-    const key = `${viewerId}|${storeKey}`;
+    const key = pieceKey(viewerId, storeKey);
     const old = this.pieces.peek(key);
     if (!old) return;
     this.bytes -= sizeOf(old);
@@ -166,7 +169,7 @@ export class HistoryPieces {
   }
 
   set(viewerId: string, storeKey: string, entry: HistoryPiece): void {
-    const key = `${viewerId}|${storeKey}`;
+    const key = pieceKey(viewerId, storeKey);
     const old = this.pieces.peek(key);
     if (old) this.bytes -= sizeOf(old);
     this.pieces.set(key, entry);
@@ -293,7 +296,14 @@ async function frameFor(
     head,
     middle,
     end,
-    unreadKeys: conversations.keys.slice(0, conversations.privateCount),
+    // Most views have no groups: their counts' keys are the table's own list.
+    unreadKeys:
+      conversations.privateCount === conversations.keys.length
+        ? conversations.keys
+        : conversations.keys.slice(0, conversations.privateCount),
+    // Every field the frame ever gets is there from the start: one filled in later costs a property store per frame.
+    unread: undefined,
+    digests: undefined,
     empties,
     bytes:
       partsBytes([head, middle, end]) +
@@ -383,7 +393,7 @@ export async function assembleSnapshot(
         };
       } else {
         entry = {
-          stamp: stampAt(table, index),
+          stamp: ownStampAt(table, index),
           changes: changesOf(index),
           rewrites: rewritesOf(index),
           parts: [gzipPiece(`${JSON.stringify(table.keys[index])}:[${runOf(history.messages)}`), CLOSE],
@@ -424,7 +434,14 @@ export async function assembleSnapshot(
     historyPieces.push(...parts);
     ends[index] = historyPieces.length;
   }
-  const layout: SnapshotLayout = { frame, unread: unread.counts, keys: table.keys, pieces: historyPieces, ends };
+  const layout: SnapshotLayout = {
+    frame,
+    unread: unread.counts,
+    keys: table.keys,
+    pieces: historyPieces,
+    ends,
+    digests: undefined,
+  };
   pieces.push(frame.middle, unread.piece, frame.end);
   return { validUntil: frame.activityUntil, gzip: joinPieces(pieces), untranslated, layout };
 }

@@ -66,17 +66,14 @@ export interface ReadyBytes {
  */
 class StampedBytes implements SnapshotBytes {
   served = false;
-  readonly layout?: SnapshotLayout;
 
   constructor(
     readonly version: number,
     readonly validUntil: number | null,
     readonly gzip: Buffer,
     readonly etag: string,
-    layout: SnapshotLayout | undefined,
-  ) {
-    if (layout) this.layout = layout;
-  }
+    readonly layout: SnapshotLayout | undefined,
+  ) {}
 
   get identity(): Buffer {
     return gunzipSync(this.gzip);

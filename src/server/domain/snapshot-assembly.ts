@@ -14,9 +14,9 @@ import type { DomainContext } from "./context.js";
 import {
   type ConversationTable,
   conversationTable,
+  ownStampAt,
   refAt,
   sameConversations,
-  ownStampAt,
   stampIs,
   storeKeyAt,
   tableBytes,

@@ -7,7 +7,7 @@ import { createDomainContext } from "../../src/server/app.js";
 import type { ConversationContext } from "../../src/server/domain/conversation-context.js";
 import { markRead, sendMessage } from "../../src/server/domain/messages.js";
 import { updateProfile } from "../../src/server/domain/profile.js";
-import { assembleSnapshot, HistoryPieces } from "../../src/server/domain/snapshot-assembly.js";
+import { assembleSnapshot, HistoryPieces, layoutGzip } from "../../src/server/domain/snapshot-assembly.js";
 import { createBlobStore } from "../../src/server/services/blobs.js";
 import { helpBot } from "../../src/server/services/help-bot.js";
 import { noVoiceTranslation } from "../../src/server/services/speech/index.js";
@@ -58,7 +58,7 @@ describe("a view rebuilt after a change to histories alone", () => {
     const viewer = await findAccountById(server.db, person.id);
     if (!viewer) throw new Error("no such account");
     const built = await assembleSnapshot(ctx, viewer, cache, (snapshot) => JSON.stringify(snapshot));
-    const plain = JSON.parse(gunzipSync(built.gzip).toString("utf8")) as BootstrapSnapshot;
+    const plain = JSON.parse(gunzipSync(layoutGzip(built.layout)).toString("utf8")) as BootstrapSnapshot;
     return { plain, validUntil: built.validUntil };
   };
   const readsFrame = () => queries.some((sql) => /from "contacts" as "c"/.test(sql));

@@ -210,10 +210,9 @@ export interface AssembledSnapshot {
    * starts one touches the views that show it, so the frame's own moment holds.
    */
   validUntil: number | null;
-  gzip: Buffer;
   /** Received texts read in this build that still lack the viewer's translation. */
   untranslated: UntranslatedText[];
-  /** Where the parts lie in the bytes, for answers that carry only what changed. */
+  /** The parts, laid into the bytes by `layoutGzip` when a whole snapshot is sent. */
   layout: SnapshotLayout;
 }
 
@@ -226,8 +225,9 @@ export interface AssembledSnapshot {
 export interface SnapshotLayout {
   /** The frame the snapshot was built on. */
   frame: FrameSource;
-  /** The unread counts, in the order of the frame's keys. */
+  /** The unread counts, in the order of the frame's keys, and their piece. */
   unread: Float64Array;
+  unreadPiece: GzipPiece;
   /** Each history's key, in the snapshot's order. */
   keys: readonly string[];
   /** The pieces of every history, one history after the other. */
@@ -237,6 +237,28 @@ export interface SnapshotLayout {
   /** The digests of these parts, once an answer that carries only changes asked for them. */
   digests?: SnapshotDigests;
 }
+
+/**
+ * The snapshot's gzip bytes, laid from its parts. Most answers are 304s and
+ * deltas, so a whole snapshot's bytes are joined only when one is sent,
+ * instead of kept beside the parts for every account.
+ */
+export function layoutGzip(layout: SnapshotLayout): Buffer {
+  const { frame, pieces: historyPieces, ends } = layout;
+  const pieces: GzipPiece[] = [frame.head];
+  let start = 0;
+  for (let index = 0; index < ends.length; index++) {
+    if (index > 0) pieces.push(COMMA);
+    for (let at = start; at < ends[index]; at++) pieces.push(historyPieces[at]);
+    start = ends[index];
+  }
+  pieces.push(frame.middle, layout.unreadPiece, frame.end);
+  return joinPieces(pieces);
+}
+
+/** Roughly what a layout keeps in memory besides the frame: its lists and its pieces' bytes. */
+export const layoutBytes = (layout: SnapshotLayout): number =>
+  partsBytes(layout.pieces) + layout.ends.byteLength + layout.unread.byteLength + 8 * layout.pieces.length + ENTRY_OVERHEAD;
 
 /** The pieces of the history at `index` in the layout. */
 export function historyParts(layout: SnapshotLayout, index: number): GzipPiece[] {
@@ -330,7 +352,6 @@ export async function assembleSnapshot(
   serialize: (snapshot: BootstrapSnapshot) => string,
 ): Promise<AssembledSnapshot> {
   const frame = await frameFor(ctx, viewer, histories, serialize);
-  const { head } = frame;
   const table = frame.conversations;
   const size = table.keys.length;
   const storeKeys = Array.from({ length: size }, (_, index) => storeKeyAt(table, index));
@@ -424,24 +445,20 @@ export async function assembleSnapshot(
     : { counts: unreadCounts, piece: unreadPiece(frame.unreadKeys, unreadCounts) };
   frame.unread = unread;
   // Every conversation has its history by now, so the layout's keys are the table's own.
-  const pieces: GzipPiece[] = [head];
   const historyPieces: GzipPiece[] = [];
   const ends = new Uint32Array(size);
   for (let index = 0; index < size; index++) {
-    const parts = (ready[index] as HistoryPiece).parts;
-    if (index > 0) pieces.push(COMMA);
-    pieces.push(...parts);
-    historyPieces.push(...parts);
+    for (const part of (ready[index] as HistoryPiece).parts) historyPieces.push(part);
     ends[index] = historyPieces.length;
   }
   const layout: SnapshotLayout = {
     frame,
     unread: unread.counts,
+    unreadPiece: unread.piece,
     keys: table.keys,
     pieces: historyPieces,
     ends,
     digests: undefined,
   };
-  pieces.push(frame.middle, unread.piece, frame.end);
-  return { validUntil: frame.activityUntil, gzip: joinPieces(pieces), untranslated, layout };
+  return { validUntil: frame.activityUntil, untranslated, layout };
 }

@@ -1,7 +1,8 @@
 // Ready bytes of each account's snapshot. Every online client polls every
 // three seconds and the snapshot carries whole histories, so an unchanged
-// account must be answered from bytes made once: a Buffer (sending a string
-// makes Node encode it again each time) plus its gzip form. An entry is good
+// account must be answered from bytes made once: compressed pieces, laid
+// into one gzip stream when a whole snapshot is sent (sending a string makes
+// Node encode it again each time). An entry is good
 // while the account's view version is the one it was built at and the moment
 // it was built for has not run out (typing and speaking expire by time, not
 // by a write; an account turning offline touches its watchers' views).
@@ -9,7 +10,7 @@ import { randomBytes } from "node:crypto";
 import { gunzipSync } from "node:zlib";
 import { RecencyMap } from "../store/recency-map.js";
 import { heldBytes, ownBytes } from "./gzip-pieces.js";
-import type { SnapshotLayout } from "./snapshot-assembly.js";
+import { layoutBytes, layoutGzip, type SnapshotLayout } from "./snapshot-assembly.js";
 
 export type SnapshotEncoding = "gzip" | "identity";
 
@@ -24,12 +25,15 @@ export interface SnapshotBytes {
    * keeping them beside the compressed bytes cost three times the memory.
    */
   readonly identity: Buffer;
-  gzip: Buffer;
+  /** The gzip bytes: joined from the layout's pieces each time they are asked for, when the entry has one. */
+  readonly gzip: Buffer;
   etag: string;
   /** Where the parts lie in `identity`, when the bytes were assembled from parts. */
   layout?: SnapshotLayout;
   /** Some poll was answered with these bytes already. */
   served: boolean;
+  /** What the entry keeps in memory, as the cache counts it. */
+  readonly heldBytes: number;
 }
 
 /**
@@ -53,12 +57,15 @@ let etagSequence = 0;
 // last run would be told 304 for whatever the new run built under it.
 const BOOT = randomBytes(4).toString("hex");
 
-export interface ReadyBytes {
-  gzip: Buffer;
-  validUntil: number | null;
-  /** Where the parts lie in the bytes, for answers that carry only what changed. */
-  layout?: SnapshotLayout;
-}
+/** Bytes made once, or the parts to lay them from. */
+export type ReadyBytes = { validUntil: number | null } & (
+  | { gzip: Buffer; layout?: undefined }
+  | {
+      /** The parts of the bytes, for answers that carry only what changed. */
+      layout: SnapshotLayout;
+      gzip?: undefined;
+    }
+);
 
 /**
  * One account's ready bytes. A class, so that the plain bytes' getter is one
@@ -70,13 +77,22 @@ class StampedBytes implements SnapshotBytes {
   constructor(
     readonly version: number,
     readonly validUntil: number | null,
-    readonly gzip: Buffer,
+    private readonly joined: Buffer | undefined,
     readonly etag: string,
     readonly layout: SnapshotLayout | undefined,
   ) {}
 
+  get gzip(): Buffer {
+    return this.joined ?? layoutGzip(this.layout as SnapshotLayout);
+  }
+
   get identity(): Buffer {
     return gunzipSync(this.gzip);
+  }
+
+  /** What the entry keeps in memory: the whole block under its bytes, or its parts. */
+  get heldBytes(): number {
+    return this.joined ? heldBytes(this.joined) : layoutBytes(this.layout as SnapshotLayout);
   }
 }
 
@@ -84,7 +100,8 @@ class StampedBytes implements SnapshotBytes {
 export function stampBytes(ready: ReadyBytes, version: number): SnapshotBytes {
   etagSequence += 1;
   const etag = `"s${version}-${BOOT}${etagSequence.toString(36)}"`;
-  return new StampedBytes(version, ready.validUntil, ownBytes(ready.gzip), etag, ready.layout);
+  const joined = ready.gzip === undefined ? undefined : ownBytes(ready.gzip);
+  return new StampedBytes(version, ready.validUntil, joined, etag, ready.layout);
 }
 
 export interface SnapshotCacheOptions {
@@ -95,7 +112,7 @@ export interface SnapshotCacheOptions {
 const DEFAULT_MAX_BYTES = 512 * 1024 * 1024;
 
 /** What an entry keeps in memory: the whole block under its compressed bytes, not only their useful length. */
-const entryBytes = (entry: SnapshotBytes) => heldBytes(entry.gzip);
+const entryBytes = (entry: SnapshotBytes) => entry.heldBytes;
 
 export class SnapshotCache {
   private readonly entries = new RecencyMap<string, SnapshotBytes>();

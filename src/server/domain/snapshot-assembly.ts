@@ -258,7 +258,11 @@ export function layoutGzip(layout: SnapshotLayout): Buffer {
 
 /** Roughly what a layout keeps in memory besides the frame: its lists and its pieces' bytes. */
 export const layoutBytes = (layout: SnapshotLayout): number =>
-  partsBytes(layout.pieces) + layout.ends.byteLength + layout.unread.byteLength + 8 * layout.pieces.length + ENTRY_OVERHEAD;
+  partsBytes(layout.pieces) +
+  layout.ends.byteLength +
+  layout.unread.byteLength +
+  8 * layout.pieces.length +
+  ENTRY_OVERHEAD;
 
 /** The pieces of the history at `index` in the layout. */
 export function historyParts(layout: SnapshotLayout, index: number): GzipPiece[] {

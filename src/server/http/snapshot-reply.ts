@@ -27,12 +27,7 @@ export async function readySnapshot(
   // Read before building: bytes stored under this version are never older than it.
   const version = await ctx.views.version(account.id);
   return caches.bytes.getOrBuild(account.id, version, ctx.clock(), async () => {
-    const { validUntil, untranslated, layout } = await assembleSnapshot(
-      ctx,
-      account,
-      caches.histories,
-      serialize,
-    );
+    const { validUntil, untranslated, layout } = await assembleSnapshot(ctx, account, caches.histories, serialize);
     if (untranslated.length > 0) caches.backfill?.(account, untranslated);
     return { validUntil, layout };
   });

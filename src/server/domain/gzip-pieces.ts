@@ -11,12 +11,18 @@
 import { constants, crc32, deflateRawSync, inflateRawSync } from "node:zlib";
 
 // Hundreds of thousands of pieces stay in memory, so each is one object of
-// small integers: the CRC and the shift are kept as signed 32-bit values
-// (read back with `>>> 0`), which V8 holds in place, where unsigned ones past
-// 2^31 made it box every piece's two numbers apart; and the digest's place
-// exists from the start, so filling it later adds no property store.
+// small integers and one string, for the collector to mark:
+// - the bytes are a binary string (one character per byte, "latin1"), where
+//   a Buffer was three objects more (its view, its array buffer, the memory
+//   under it) and memory each collection had to sweep;
+// - the CRC and the shift are kept as signed 32-bit values (read back with
+//   `>>> 0`), which V8 holds in place, where unsigned ones past 2^31 made it
+//   box every piece's two numbers apart;
+// - the digest's place exists from the start, so filling it later adds no
+//   property store.
 export interface GzipPiece {
-  deflated: Buffer;
+  /** The compressed bytes, one character per byte. */
+  deflated: string;
   /** Bytes of plain text the piece holds. */
   length: number;
   /** CRC-32 of the plain text, as a signed 32-bit value. */
@@ -43,8 +49,14 @@ export function ownBytes(view: Buffer): Buffer {
 /** What a buffer really keeps in memory: the whole block under it. */
 export const heldBytes = (view: Buffer): number => view.buffer.byteLength;
 
+// A string's header, roughly.
+const STRING_OVERHEAD = 24;
+
 /** What a piece keeps in memory. */
-export const pieceBytes = (piece: GzipPiece): number => heldBytes(piece.deflated);
+export const pieceBytes = (piece: GzipPiece): number => piece.deflated.length + STRING_OVERHEAD;
+
+/** The piece's compressed bytes as a Buffer. */
+export const deflatedBytes = (piece: GzipPiece): Buffer => Buffer.from(piece.deflated, "latin1");
 
 // Level 3: measured on snapshot text (contact lists, message runs), within 2%
 // of level 4's size, and the quickest of the levels around it.
@@ -80,10 +92,11 @@ function compress(text: string): GzipPiece {
   const raw = Buffer.from(text, "utf8");
   // A sync flush ends the piece on a byte boundary with no final block, so
   // the next piece's blocks can follow it directly; a stored block ends on one too.
-  const deflated =
+  const deflated = (
     raw.length < STORED_BELOW
       ? storedBlock(raw)
-      : ownBytes(deflateRawSync(raw, { level: LEVEL, finishFlush: constants.Z_SYNC_FLUSH, ...sizedFor(raw.length) }));
+      : deflateRawSync(raw, { level: LEVEL, finishFlush: constants.Z_SYNC_FLUSH, ...sizedFor(raw.length) })
+  ).toString("latin1");
   // zlib.crc32 misreads an empty view that starts inside a pooled buffer.
   const crc = raw.length === 0 ? 0 : crc32(raw);
   return { deflated, length: raw.length, crc: crc | 0, shift: shiftFor(raw.length) | 0, digest: undefined };
@@ -93,9 +106,9 @@ function compress(text: string): GzipPiece {
 // the length and its complement, then the bytes as they are.
 const STORED_HEADER = 5;
 
-/** The text as one stored deflate block, in memory of its own. */
+/** The text as one stored deflate block. */
 function storedBlock(raw: Buffer): Buffer {
-  const block = Buffer.allocUnsafeSlow(STORED_HEADER + raw.length);
+  const block = Buffer.allocUnsafe(STORED_HEADER + raw.length);
   block[0] = 0;
   block.writeUInt16LE(raw.length, 1);
   block.writeUInt16LE(~raw.length & 0xffff, 3);
@@ -104,17 +117,18 @@ function storedBlock(raw: Buffer): Buffer {
 }
 
 /** Whether the bytes are exactly one stored block, whoever made them: then they hold the text as it is. */
-function isStoredBlock(deflated: Buffer): boolean {
-  if (deflated.length < STORED_HEADER || deflated[0] !== 0) return false;
-  const length = deflated.readUInt16LE(1);
-  return deflated.readUInt16LE(3) === (~length & 0xffff) && deflated.length === STORED_HEADER + length;
+function isStoredBlock(deflated: string): boolean {
+  if (deflated.length < STORED_HEADER || deflated.charCodeAt(0) !== 0) return false;
+  const length = deflated.charCodeAt(1) | (deflated.charCodeAt(2) << 8);
+  const complement = deflated.charCodeAt(3) | (deflated.charCodeAt(4) << 8);
+  return complement === (~length & 0xffff) && deflated.length === STORED_HEADER + length;
 }
 
-/** The plain text of a piece, inflated again (a few microseconds for a few KB); a stored one shares its bytes, to read, never to change. */
+/** The plain text of a piece, inflated again (a few microseconds for a few KB). */
 export function plainOf(piece: GzipPiece): Buffer {
-  if (isStoredBlock(piece.deflated)) return piece.deflated.subarray(STORED_HEADER);
+  if (isStoredBlock(piece.deflated)) return Buffer.from(piece.deflated.slice(STORED_HEADER), "latin1");
   // The piece has no final block: a sync flush is its end.
-  return inflateRawSync(piece.deflated, { finishFlush: constants.Z_SYNC_FLUSH });
+  return inflateRawSync(deflatedBytes(piece), { finishFlush: constants.Z_SYNC_FLUSH });
 }
 
 /**
@@ -177,17 +191,24 @@ const HEADER = Buffer.from([0x1f, 0x8b, 0x08, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00
 // A final, empty block with fixed codes: it closes the deflate stream.
 const FINAL_BLOCK = Buffer.from([0x03, 0x00]);
 
+const TRAILER = 8;
+
 /** The gzip stream of all pieces in order, in memory of its own. */
 export function joinPieces(pieces: readonly GzipPiece[]): Buffer {
   let crc = 0;
   let size = 0;
+  let bytes = HEADER.length + FINAL_BLOCK.length + TRAILER;
   for (const piece of pieces) {
+    bytes += piece.deflated.length;
     if (piece.length === 0) continue;
     crc = followedBy(crc, piece);
     size += piece.length;
   }
-  const trailer = Buffer.alloc(8);
-  trailer.writeUInt32LE(crc >>> 0, 0);
-  trailer.writeUInt32LE(size % 2 ** 32, 4);
-  return ownBytes(Buffer.concat([HEADER, ...pieces.map((p) => p.deflated), FINAL_BLOCK, trailer]));
+  const gzip = Buffer.allocUnsafeSlow(bytes);
+  let at = HEADER.copy(gzip, 0);
+  for (const piece of pieces) at += gzip.write(piece.deflated, at, "latin1");
+  at += FINAL_BLOCK.copy(gzip, at);
+  gzip.writeUInt32LE(crc >>> 0, at);
+  gzip.writeUInt32LE(size % 2 ** 32, at + 4);
+  return gzip;
 }

@@ -75,8 +75,11 @@ const DIGEST_LENGTH = 16;
 // digest is a string of its own, where a slice of the whole one kept it alive.
 const DIGEST_BYTES = (DIGEST_LENGTH / 4) * 3;
 
-function digestOf(data: string | Buffer): string {
-  return createHash("sha1").update(data).digest().subarray(0, DIGEST_BYTES).toString("base64url");
+function digestOf(data: string | Buffer, encoding: "utf8" | "latin1" = "utf8"): string {
+  const hash = createHash("sha1");
+  if (typeof data === "string") hash.update(data, encoding);
+  else hash.update(data);
+  return hash.digest().subarray(0, DIGEST_BYTES).toString("base64url");
 }
 
 /** The digest at `index` in a string of digests laid end to end. */
@@ -87,7 +90,7 @@ const digestAt = (digests: string, index: number) => digests.slice(index * DIGES
 // Worked out once and kept on the piece itself (a weak map of hundreds of
 // thousands of pieces slowed every garbage collection).
 function pieceDigest(piece: GzipPiece): string {
-  piece.digest ??= digestOf(piece.deflated);
+  piece.digest ??= digestOf(piece.deflated, "latin1");
   return piece.digest;
 }
 
@@ -125,7 +128,7 @@ const historyDigests = (digests: SnapshotDigests, index: number): string => pack
 const EMPTY_HISTORY = "e";
 
 const closesAlone = (piece: GzipPiece | undefined): boolean =>
-  piece !== undefined && piece.length === 1 && piece.deflated.equals(CLOSING.deflated);
+  piece !== undefined && piece.length === 1 && piece.deflated === CLOSING.deflated;
 
 /** Whether a history's pieces are its opening (`"{key}":[`, keys are plain ASCII) and its bracket alone. */
 const isEmptyHistory = (key: string, pieces: readonly GzipPiece[]): boolean =>

@@ -59,11 +59,10 @@ describe("what a piece keeps in memory", () => {
     ["a short one", '"k":[{"text":"oi"}'],
     ["one past the pool's reach", "y".repeat(5000)],
     ["an empty one", ""],
-  ])("is only its own bytes: %s", (_case, text) => {
-    const piece = gzipPiece(text);
-    expect(piece.deflated.buffer.byteLength).toBe(piece.deflated.length);
-    const gzip = joinPieces([piece, gzipPiece("!")]);
+  ])("joined with others, is a stream of its own: %s", (_case, text) => {
+    const gzip = joinPieces([gzipPiece(text), gzipPiece("!")]);
     expect(gzip.buffer.byteLength).toBe(gzip.length);
+    expect(gunzipSync(gzip).toString()).toBe(`${text}!`);
   });
 
   it("is what the snapshot cache counts, so its limit evicts", () => {

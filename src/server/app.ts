@@ -14,10 +14,10 @@ import { type ConversationContext, type Later, timerLater } from "./domain/conve
 import { ensureHelpAccount } from "./domain/help-account.js";
 import { createPasswordHasher, type PasswordHasher } from "./domain/passwords.js";
 import { createConnectedAccounts, createPollLog, type PollLog } from "./domain/presence.js";
-import { HistoryPieces } from "./domain/snapshot-assembly.js";
 import { createThrottle } from "./domain/throttle.js";
 import { createTranslationBackfill } from "./domain/translation-backfill.js";
 import { announcingViews, createViewEvents } from "./domain/view-events.js";
+import { HistoryPieces } from "./domain/view-pieces.js";
 import { createViews } from "./domain/views.js";
 import { installAccessLog } from "./http/access-log.js";
 import { adminRoutes } from "./http/admin.js";

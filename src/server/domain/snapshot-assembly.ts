@@ -9,7 +9,6 @@
 // empty at. The pieces are laid into one gzip stream.
 import type { BootstrapSnapshot, Message } from "../../protocol/index.js";
 import type { AccountRow } from "../store/accounts.js";
-import { RecencyMap } from "../store/recency-map.js";
 import type { DomainContext } from "./context.js";
 import {
   type ConversationTable,
@@ -21,10 +20,18 @@ import {
   storeKeyAt,
   tableBytes,
 } from "./conversation-table.js";
-import { type GzipPiece, gzipPiece, joinPieces, pieceBytes } from "./gzip-pieces.js";
+import { type GzipPiece, gzipPiece, joinPieces } from "./gzip-pieces.js";
 import { type ConversationRef, conversationHistories, type UntranslatedText } from "./snapshot.js";
 import type { FrameSource, SnapshotDigests } from "./snapshot-delta.js";
 import { snapshotFrame } from "./snapshot-frame.js";
+import {
+  carriedHistories,
+  ENTRY_OVERHEAD,
+  type FramePiece,
+  type HistoryPiece,
+  type HistoryPieces,
+  partsBytes,
+} from "./view-pieces.js";
 
 /** The counters of each conversation, by its stored key: every change, and the changes that were not additions at its end. */
 export const CONVERSATION_COUNTER = "conversation";
@@ -44,49 +51,9 @@ export async function touchConversation(
   if (how === "changed") await ctx.ephemeral.increment(REWRITE_COUNTER, storeKey);
 }
 
-interface HistoryPiece {
-  /** Everything but the messages that shapes the history (language, names). */
-  stamp: string;
-  /** The conversation's counters when the piece was last brought up to date. */
-  changes: number;
-  rewrites: number;
-  /** `"key":[`, the messages in one or more runs, and `]`. */
-  parts: GzipPiece[];
-  empty: boolean;
-  lastSeq: number;
-  unread: number;
-}
-
 // A history extended this many times is read and compressed afresh, so that
 // tiny pieces do not pile up.
 const MAX_PARTS = 24;
-
-/**
- * The rest of a viewer's snapshot, ready: everything but the histories and
- * the unread counts (which follow the histories). A write that changes only
- * histories leaves it good.
- */
-interface FramePiece extends FrameSource {
-  /** The viewer's frame version it was built at. */
-  frameVersion: number;
-  /** The viewer's own fields it was built from. */
-  viewerStamp: string;
-  /** When a typing or speaking line it shows runs out; null for none. */
-  activityUntil: number | null;
-  /** The conversations whose histories complete it. */
-  conversations: ConversationTable;
-  /** The unread counts of the last snapshot built on the frame, and their piece. */
-  unread?: { counts: Float64Array; piece: GzipPiece };
-  /**
-   * The conversations known to have no messages, by their place in
-   * `conversations`: the counters (changes, rewrites) each was found empty
-   * at, NaN when not known empty. Most conversations of a view are empty,
-   * and a cached record with its key for each was most of what a view kept
-   * in memory; an empty history is its opening and its bracket, nothing to keep.
-   */
-  empties: Float64Array;
-  bytes: number;
-}
 
 /** The viewer's fields a frame shows (the profile) or that shape the histories. */
 const viewerStampOf = (viewer: AccountRow): string =>
@@ -101,87 +68,6 @@ const viewerStampOf = (viewer: AccountRow): string =>
     viewer.interface_locale,
     viewer.translate_messages,
   ].join("\u0000");
-
-// Joined, not a template: a kept key is then one flat string, not a pair of them.
-const pieceKey = (viewerId: string, storeKey: string): string => [viewerId, storeKey].join("|");
-
-// Each piece's buffer, its record and its place in a list, roughly.
-const PIECE_OVERHEAD = 120;
-// An entry's record, key and place in the map, roughly.
-const ENTRY_OVERHEAD = 200;
-
-/**
- * Per-viewer history pieces and frames, the least recently used dropped
- * beyond a byte budget that counts what they really hold.
- */
-export class HistoryPieces {
-  private readonly pieces = new RecencyMap<string, HistoryPiece>();
-  private readonly frames = new RecencyMap<string, FramePiece>();
-  private bytes = 0;
-
-  constructor(private readonly maxBytes = 256 * 1024 * 1024) {}
-
-  get totalBytes(): number {
-    return this.bytes;
-  }
-
-  frame(viewerId: string): FramePiece | undefined {
-    return this.frames.get(viewerId);
-  }
-
-  setFrame(viewerId: string, frame: FramePiece): void {
-    const old = this.frames.peek(viewerId);
-    if (old) this.bytes -= old.bytes;
-    this.frames.set(viewerId, frame);
-    this.bytes += frame.bytes;
-    this.evict();
-  }
-
-  private evict(): void {
-    // Frames and histories go in turn, each kind oldest first, so that neither crowds out the other.
-    let frameNext = true;
-    while (this.bytes > this.maxBytes && (this.frames.size > 0 || this.pieces.size > 0)) {
-      // Only the kind that gives up an entry is looked through: finding the
-      // oldest puts the other entries it passes in order.
-      const oldestFrame = frameNext || this.pieces.size === 0 ? this.frames.oldest() : undefined;
-      const oldestPiece = oldestFrame ? undefined : this.pieces.oldest();
-      if (oldestFrame) {
-        this.frames.delete(oldestFrame[0]);
-        this.bytes -= oldestFrame[1].bytes;
-      } else if (oldestPiece) {
-        this.pieces.delete(oldestPiece[0]);
-        this.bytes -= sizeOf(oldestPiece[1]);
-      }
-      frameNext = !frameNext;
-    }
-  }
-
-  get(viewerId: string, storeKey: string): HistoryPiece | undefined {
-    return this.pieces.get(pieceKey(viewerId, storeKey));
-  }
-
-  drop(viewerId: string, storeKey: string): void {
-    const key = pieceKey(viewerId, storeKey);
-    const old = this.pieces.peek(key);
-    if (!old) return;
-    this.bytes -= sizeOf(old);
-    this.pieces.delete(key);
-  }
-
-  set(viewerId: string, storeKey: string, entry: HistoryPiece): void {
-    const key = pieceKey(viewerId, storeKey);
-    const old = this.pieces.peek(key);
-    if (old) this.bytes -= sizeOf(old);
-    this.pieces.set(key, entry);
-    this.bytes += sizeOf(entry);
-    this.evict();
-  }
-}
-
-const partsBytes = (parts: readonly GzipPiece[]) =>
-  parts.reduce((total, part) => total + pieceBytes(part) + PIECE_OVERHEAD, 0);
-
-const sizeOf = (entry: HistoryPiece) => partsBytes(entry.parts) + entry.stamp.length * 2 + ENTRY_OVERHEAD;
 
 const CLOSE = gzipPiece("]");
 const COMMA = gzipPiece(",");
@@ -319,6 +205,8 @@ async function frameFor(
     viewerStamp,
     activityUntil,
     conversations,
+    // The histories stay good whatever changed in the frame: each is checked against its stamp and counters.
+    histories: carriedHistories(kept, conversations),
     head,
     middle,
     end,
@@ -378,7 +266,7 @@ export async function assembleSnapshot(
       ready[index] = emptyHistory(table, index);
       continue;
     }
-    const found = histories.get(viewer.id, storeKeys[index]);
+    const found = frame.histories[index];
     if (
       !found ||
       !stampIs(table, index, found.stamp) ||
@@ -403,7 +291,7 @@ export async function assembleSnapshot(
       const storeKey = storeKeys[index];
       const history = built.get(storeKey) ?? { messages: [] as Message[], unread: 0, untranslated: [], lastSeq: 0 };
       untranslated.push(...history.untranslated);
-      const base = after.has(storeKey) ? histories.get(viewer.id, storeKey) : undefined;
+      const base = after.has(storeKey) ? frame.histories[index] : undefined;
       let entry: HistoryPiece;
       if (base) {
         const parts = base.parts.slice(0, -1);
@@ -430,10 +318,10 @@ export async function assembleSnapshot(
       if (entry.empty) {
         empties[2 * index] = entry.changes;
         empties[2 * index + 1] = entry.rewrites;
-        histories.drop(viewer.id, storeKey);
+        histories.setHistory(viewer.id, frame, index, undefined);
       } else {
         empties[2 * index] = Number.NaN;
-        histories.set(viewer.id, storeKey, entry);
+        histories.setHistory(viewer.id, frame, index, entry);
       }
       ready[index] = entry;
     }

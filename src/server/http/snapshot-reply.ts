@@ -5,9 +5,10 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { BootstrapSnapshot } from "../../protocol/index.js";
 import type { DomainContext } from "../domain/context.js";
-import { assembleSnapshot, type HistoryPieces } from "../domain/snapshot-assembly.js";
+import { assembleSnapshot } from "../domain/snapshot-assembly.js";
 import { pickEncoding, type SnapshotBytes, type SnapshotCache } from "../domain/snapshot-cache.js";
 import type { Backfill } from "../domain/translation-backfill.js";
+import type { HistoryPieces } from "../domain/view-pieces.js";
 import type { AccountRow } from "../store/accounts.js";
 import { logQuietly } from "./access-log.js";
 

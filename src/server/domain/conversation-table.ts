@@ -4,16 +4,16 @@
 // and its stamp, they were among the most numerous objects a garbage
 // collection had to mark. A conversation's record is made again when a
 // rebuild needs it, and lives only that long.
-import { ownPackedAt, type PackedStrings, packedAt, packedIs, packStrings, samePacking } from "./packed-strings.js";
-import type { ConversationRef } from "./snapshot.js";
+import { ownPackedAt, type PackedStrings, packedAt, packedIs, packStrings } from "./packed-strings.js";
+import { type ConversationRef, privateConversationKey } from "./snapshot.js";
 
 export interface ConversationTable {
+  /** Whose conversations they are: with the keys, it gives each conversation's key as stored. */
+  viewerId: string;
   /** The private conversations come first, one per contact; the groups follow. */
   privateCount: number;
   /** Each conversation's key in the snapshot: the contact's id, or "group:{id}". */
   keys: readonly string[];
-  /** Each conversation's key as stored. */
-  storeKeys: PackedStrings;
   /** What besides its messages shapes each conversation's history shown. */
   stamps: PackedStrings;
   /** The participants of each group, in the order of the groups. */
@@ -39,24 +39,39 @@ function sharedKey(key: string): string {
   return key;
 }
 
-/** The table of conversations in `refs`, which lists every private conversation before any group. */
-export function conversationTable(refs: readonly ConversationRef[]): ConversationTable {
+/** The key as stored of the conversation with snapshot key `key` ("group:{id}" is the same for a group). */
+const storeKeyOf = (viewerId: string, key: string, isPrivate: boolean): string =>
+  isPrivate ? privateConversationKey(viewerId, key) : key;
+
+/**
+ * The viewer's table of conversations in `refs`, which lists every private
+ * conversation before any group. The stored keys are not kept: each follows
+ * from the viewer and the snapshot key, and they were a tenth of what the
+ * cached views held.
+ */
+export function conversationTable(viewerId: string, refs: readonly ConversationRef[]): ConversationTable {
   const privateCount = refs.findIndex((ref) => ref.partnerId === null);
   const split = privateCount < 0 ? refs.length : privateCount;
   if (refs.slice(split).some((ref) => ref.partnerId !== null)) {
     throw new Error("the groups come after every private conversation");
   }
+  refs.forEach((ref, index) => {
+    if (ref.storeKey !== storeKeyOf(viewerId, ref.snapshotKey, index < split)) {
+      throw new Error("a conversation's stored key does not follow from its key");
+    }
+  });
   return {
+    viewerId,
     privateCount: split,
     keys: refs.map((ref) => sharedKey(ref.snapshotKey)),
-    storeKeys: packStrings(refs.map((ref) => ref.storeKey)),
     stamps: packStrings(refs.map((ref) => ref.stamp)),
     members: refs.slice(split).map((ref) => ref.memberIds),
   };
 }
 
 /** The conversation's key as stored. */
-export const storeKeyAt = (table: ConversationTable, index: number): string => packedAt(table.storeKeys, index);
+export const storeKeyAt = (table: ConversationTable, index: number): string =>
+  storeKeyOf(table.viewerId, table.keys[index], index < table.privateCount);
 
 /** Whether the conversation's stamp is `stamp`, without making a string of its own. */
 export const stampIs = (table: ConversationTable, index: number, stamp: string): boolean =>
@@ -82,12 +97,15 @@ export function refAt(table: ConversationTable, index: number): ConversationRef 
 
 /** Whether two tables list the same conversations in the same order. */
 export const sameConversations = (a: ConversationTable, b: ConversationTable): boolean =>
-  a.privateCount === b.privateCount && samePacking(a.storeKeys, b.storeKeys);
+  a.viewerId === b.viewerId &&
+  a.privateCount === b.privateCount &&
+  a.keys.length === b.keys.length &&
+  a.keys.every((key, index) => key === b.keys[index]);
 
 /** Roughly what the table holds, in bytes. */
 export function tableBytes(table: ConversationTable): number {
   const keys = table.keys.reduce((total, key) => total + key.length * 2 + 16, 0);
   const members = table.members.reduce((total, list) => total + 48 * list.length + 16, 0);
-  const strings = (table.storeKeys.text.length + table.stamps.text.length) * 2;
-  return keys + members + strings + table.storeKeys.ends.byteLength * 2 + 200;
+  const strings = table.stamps.text.length * 2;
+  return keys + members + strings + table.stamps.ends.byteLength + 200;
 }

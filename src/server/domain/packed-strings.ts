@@ -35,7 +35,3 @@ export function packedIs(strings: PackedStrings, index: number, text: string): b
   const start = startOf(strings, index);
   return strings.ends[index] - start === text.length && strings.text.startsWith(text, start);
 }
-
-/** Whether two packings hold the same strings. */
-export const samePacking = (a: PackedStrings, b: PackedStrings): boolean =>
-  a.text === b.text && a.ends.length === b.ends.length && a.ends.every((end, index) => end === b.ends[index]);

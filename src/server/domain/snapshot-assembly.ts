@@ -187,7 +187,7 @@ async function frameFor(
   }
   const built = await snapshotFrame(ctx, viewer);
   const { snapshot, activityUntil } = built;
-  const conversations = conversationTable(built.conversations);
+  const conversations = conversationTable(viewer.id, built.conversations);
   const text = serialize(snapshot);
   const at = text.indexOf(MESSAGES_PLACEHOLDER);
   const unreadAt = text.indexOf(UNREAD_PLACEHOLDER, at);

@@ -29,7 +29,7 @@ describe("a conversation table", () => {
       group("g1", ["a-ana", viewer], "pt|1|Eu|member|Ana"),
       group("g2", [], ""),
     ];
-    const table = conversationTable(refs);
+    const table = conversationTable(viewer, refs);
     refs.forEach((ref, index) => {
       expect(refAt(table, index)).toEqual(ref);
       expect(storeKeyAt(table, index)).toBe(ref.storeKey);
@@ -42,6 +42,10 @@ describe("a conversation table", () => {
   });
 
   it("refuses a private conversation after a group", () => {
-    expect(() => conversationTable([group("g1", [], "s"), direct("a-ana", "s")])).toThrow();
+    expect(() => conversationTable(viewer, [group("g1", [], "s"), direct("a-ana", "s")])).toThrow();
+  });
+
+  it("refuses a conversation whose stored key is not the one its key and viewer give", () => {
+    expect(() => conversationTable("someone-else", [direct("a-ana", "s")])).toThrow();
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { conversationTable } from "../../../src/server/domain/conversation-table.js";
 import { gzipPiece } from "../../../src/server/domain/gzip-pieces.js";
+import { privateConversationKey } from "../../../src/server/domain/snapshot.js";
 import {
   carriedHistories,
   type FramePiece,
@@ -10,8 +11,9 @@ import {
 
 const table = (...contacts: string[]) =>
   conversationTable(
+    "me",
     contacts.map((id) => ({
-      storeKey: `private:me:${id}`,
+      storeKey: privateConversationKey("me", id),
       snapshotKey: id,
       partnerId: id,
       memberIds: [],

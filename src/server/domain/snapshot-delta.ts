@@ -38,8 +38,12 @@ export interface FrameSource {
 export interface FrameDigests {
   /** The digest of each frame field, in `FRAME_FIELDS` order, laid end to end. */
   fields: string;
-  /** Each contact's id (joined with commas) and digest (laid end to end), in the list's order: a presence changes one contact of many. */
-  contacts: { ids: string; digests: string };
+  /**
+   * Each contact's id and digest (laid end to end), in the list's order: a
+   * presence changes one contact of many. The ids are the frame's own list of
+   * its private conversations' keys when they are the same, as they are.
+   */
+  contacts: { ids: readonly string[]; digests: string };
   /** The keys of the unread counts, and their digest: while it stays, only counts changed. */
   unreadKeys: readonly string[];
   unreadKeysDigest: string;
@@ -100,6 +104,13 @@ export function frameValues(frame: FrameSource): Record<DeltaField, unknown> {
   return JSON.parse(text) as Record<DeltaField, unknown>;
 }
 
+/** Whether the contacts are those of the keys, in the same order. */
+const sameList = (contacts: ReadonlyArray<{ id: string }>, keys: readonly string[]): boolean =>
+  contacts.length === keys.length && contacts.every((contact, index) => contact.id === keys[index]);
+
+const sameIds = (a: readonly string[], b: readonly string[]): boolean =>
+  a === b || (a.length === b.length && a.every((id, index) => id === b[index]));
+
 // Only the digests are kept with the frame: the parsed frame would cost more
 // memory than its bytes, and is read again only to build a delta.
 function frameDigestsOf(frame: FrameSource): FrameDigests {
@@ -109,7 +120,7 @@ function frameDigestsOf(frame: FrameSource): FrameDigests {
   frame.digests = {
     fields: FRAME_FIELDS.map((field) => digestOf(JSON.stringify(values[field]) ?? "")).join(""),
     contacts: {
-      ids: contactList.map((contact) => contact.id).join(","),
+      ids: sameList(contactList, frame.unreadKeys) ? frame.unreadKeys : contactList.map((contact) => contact.id),
       digests: contactList.map((contact) => digestOf(JSON.stringify(contact))).join(""),
     },
     unreadKeys: frame.unreadKeys,
@@ -169,9 +180,6 @@ export interface SnapshotDelta {
 
 const COMMA = 0x2c;
 
-/** The contact ids of a digest set, in order. */
-const idsOf = (joined: string): string[] => (joined === "" ? [] : joined.split(","));
-
 /** A history's digests without its closing flag, and whether its last piece is the closing bracket alone. */
 function readHistory(digests: string): { pieces: string; closesAlone: boolean } {
   return { pieces: digests.slice(0, -1), closesAlone: digests.endsWith("1") };
@@ -218,14 +226,14 @@ export function snapshotDelta(held: SnapshotDigests, layout: SnapshotLayout): Sn
   let contactChanges: SnapshotDelta["contactChanges"] = null;
   if ("contacts" in fields) {
     const list = fields.contacts as unknown[];
-    const heldIds = idsOf(heldFrame.contacts.ids);
+    const heldIds = heldFrame.contacts.ids;
     const before = new Map(heldIds.map((id, i) => [id, digestAt(heldFrame.contacts.digests, i)] as const));
-    const ids = idsOf(nowFrame.contacts.ids);
+    const ids = nowFrame.contacts.ids;
     const changed = list.filter((_, i) => before.get(ids[i]) !== digestAt(nowFrame.contacts.digests, i));
-    const sameIds = heldFrame.contacts.ids === nowFrame.contacts.ids;
+    const unmoved = sameIds(heldFrame.contacts.ids, nowFrame.contacts.ids);
     // Worth it only while most of the list stays as the client has it.
     if (changed.length * 2 <= list.length) {
-      contactChanges = { changed, order: sameIds ? null : ids };
+      contactChanges = { changed, order: unmoved ? null : [...ids] };
       delete fields.contacts;
     }
   }

@@ -39,6 +39,7 @@
 //   CAPACITY_PIN        "0" to leave the server unpinned
 //   CAPACITY_SERVER     the server bundle to start (default dist/server.js)
 //   CAPACITY_EVENTS     "0" to poll without event streams
+//   CAPACITY_NODE_FLAGS more node flags for the server, space separated (V8's, to try them)
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { closeSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync } from "node:fs";
@@ -58,7 +59,11 @@ import { seededPerson } from "./support/seeded-person.js";
 // The flags of `npm start` (package.json): V8's memory reducer compacts the
 // whole heap when it finds no full collection for a while, a stall of about
 // a second on a server whose heap stays the same size.
-const SERVER_NODE_FLAGS = ["--no-memory-reducer"];
+// CAPACITY_NODE_FLAGS adds flags of its own, to try how others fare.
+const SERVER_NODE_FLAGS = [
+  "--no-memory-reducer",
+  ...(process.env.CAPACITY_NODE_FLAGS ?? "").split(" ").filter(Boolean),
+];
 const POLL_EVERY_MS = 3000;
 const MINUTE_MS = 60_000;
 const MINUTE_START_MS = 6000;

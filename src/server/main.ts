@@ -22,6 +22,9 @@ import { hasPeople } from "./store/accounts.js";
 import type { DatabaseFileGone } from "./store/database.js";
 import { databaseFileOf, openConfiguredStore } from "./store/open.js";
 
+/** Connections waiting to be taken; the kernel caps it at its own limit. */
+const LISTEN_BACKLOG = 4096;
+
 /** A port nobody listens on now, for a server asked to take any free port. */
 function freePort(host: string): Promise<number> {
   return new Promise((done, fail) => {
@@ -150,7 +153,12 @@ async function main(): Promise<void> {
   process.once("SIGTERM", () => void shutdown("SIGTERM", 0));
   process.once("SIGINT", () => void shutdown("SIGINT", 0));
 
-  await app.listen({ host: settings.host, port: settings.port });
+  // When every phone comes back at once (a restart), connections wait in the
+  // kernel's queue until the server takes them. With Node's 511 the queue
+  // overflowed and phones met reset connections; the kernel caps this at its
+  // own limit (net.core.somaxconn). Taken, a request beyond what the server
+  // can serve is refused at once with 503 and `retry-after` (admission.ts).
+  await app.listen({ host: settings.host, port: settings.port, backlog: LISTEN_BACKLOG });
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : settings.port;
   console.log(`Translation: ${translation.translator.engine} (${translation.reason})`);

@@ -77,7 +77,7 @@ export const storeKeyAt = (table: ConversationTable, index: number): string =>
 export const stampIs = (table: ConversationTable, index: number, stamp: string): boolean =>
   packedIs(table.stamps, index, stamp);
 
-export const stampAt = (table: ConversationTable, index: number): string => packedAt(table.stamps, index);
+const stampAt = (table: ConversationTable, index: number): string => packedAt(table.stamps, index);
 
 /** The conversation's stamp as a string of its own, for a record that outlives the table. */
 export const ownStampAt = (table: ConversationTable, index: number): string => ownPackedAt(table.stamps, index);
@@ -95,12 +95,13 @@ export function refAt(table: ConversationTable, index: number): ConversationRef 
   };
 }
 
+/** Whether two lists hold the same keys in the same order. */
+export const sameKeys = (a: readonly string[], b: readonly string[]): boolean =>
+  a === b || (a.length === b.length && a.every((key, index) => key === b[index]));
+
 /** Whether two tables list the same conversations in the same order. */
 export const sameConversations = (a: ConversationTable, b: ConversationTable): boolean =>
-  a.viewerId === b.viewerId &&
-  a.privateCount === b.privateCount &&
-  a.keys.length === b.keys.length &&
-  a.keys.every((key, index) => key === b.keys[index]);
+  a.viewerId === b.viewerId && a.privateCount === b.privateCount && sameKeys(a.keys, b.keys);
 
 /** Roughly what the table holds, in bytes. */
 export function tableBytes(table: ConversationTable): number {

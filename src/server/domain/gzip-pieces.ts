@@ -55,9 +55,6 @@ const STRING_OVERHEAD = 24;
 /** What a piece keeps in memory. */
 export const pieceBytes = (piece: GzipPiece): number => piece.deflated.length + STRING_OVERHEAD;
 
-/** The piece's compressed bytes as a Buffer. */
-export const deflatedBytes = (piece: GzipPiece): Buffer => Buffer.from(piece.deflated, "latin1");
-
 // Level 3: measured on snapshot text (contact lists, message runs), within 2%
 // of level 4's size, and the quickest of the levels around it.
 const LEVEL = 3;
@@ -128,7 +125,7 @@ function isStoredBlock(deflated: string): boolean {
 export function plainOf(piece: GzipPiece): Buffer {
   if (isStoredBlock(piece.deflated)) return Buffer.from(piece.deflated.slice(STORED_HEADER), "latin1");
   // The piece has no final block: a sync flush is its end.
-  return inflateRawSync(deflatedBytes(piece), { finishFlush: constants.Z_SYNC_FLUSH });
+  return inflateRawSync(Buffer.from(piece.deflated, "latin1"), { finishFlush: constants.Z_SYNC_FLUSH });
 }
 
 /**

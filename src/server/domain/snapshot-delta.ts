@@ -11,6 +11,7 @@
 import { createHash } from "node:crypto";
 import { DELTA_FIELDS, type DeltaField } from "../../protocol/wire/sync.js";
 import { RecencyMap } from "../store/recency-map.js";
+import { sameKeys } from "./conversation-table.js";
 import { type GzipPiece, gzipPiece, plainOf } from "./gzip-pieces.js";
 import { type PackedStrings, packedAt, packStrings } from "./packed-strings.js";
 import { historyParts, type SnapshotLayout } from "./snapshot-assembly.js";
@@ -107,9 +108,6 @@ export function frameValues(frame: FrameSource): Record<DeltaField, unknown> {
 /** Whether the contacts are those of the keys, in the same order. */
 const sameList = (contacts: ReadonlyArray<{ id: string }>, keys: readonly string[]): boolean =>
   contacts.length === keys.length && contacts.every((contact, index) => contact.id === keys[index]);
-
-const sameIds = (a: readonly string[], b: readonly string[]): boolean =>
-  a === b || (a.length === b.length && a.every((id, index) => id === b[index]));
 
 // Only the digests are kept with the frame: the parsed frame would cost more
 // memory than its bytes, and is read again only to build a delta.
@@ -212,10 +210,10 @@ export function snapshotDelta(held: SnapshotDigests, layout: SnapshotLayout): Sn
   }
   const unreadKeys = nowFrame.unreadKeys;
   const counts = digests.unread;
-  const sameKeys = heldFrame.unreadKeysDigest === nowFrame.unreadKeysDigest;
-  const sameCounts = sameKeys && counts.every((count, i) => count === held.unread[i]);
+  const sameUnreadKeys = heldFrame.unreadKeysDigest === nowFrame.unreadKeysDigest;
+  const sameCounts = sameUnreadKeys && counts.every((count, i) => count === held.unread[i]);
   let unreadChanges: Record<string, number> | null = null;
-  if (!sameCounts && sameKeys) {
+  if (!sameCounts && sameUnreadKeys) {
     unreadChanges = {};
     for (const [index, key] of unreadKeys.entries()) {
       if (held.unread[index] !== counts[index]) unreadChanges[key] = counts[index];
@@ -230,7 +228,7 @@ export function snapshotDelta(held: SnapshotDigests, layout: SnapshotLayout): Sn
     const before = new Map(heldIds.map((id, i) => [id, digestAt(heldFrame.contacts.digests, i)] as const));
     const ids = nowFrame.contacts.ids;
     const changed = list.filter((_, i) => before.get(ids[i]) !== digestAt(nowFrame.contacts.digests, i));
-    const unmoved = sameIds(heldFrame.contacts.ids, nowFrame.contacts.ids);
+    const unmoved = sameKeys(heldFrame.contacts.ids, nowFrame.contacts.ids);
     // Worth it only while most of the list stays as the client has it.
     if (changed.length * 2 <= list.length) {
       contactChanges = { changed, order: unmoved ? null : [...ids] };

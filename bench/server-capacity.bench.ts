@@ -58,10 +58,12 @@ import { seededPerson } from "./support/seeded-person.js";
 
 // The flags of `npm start` (package.json): V8's memory reducer compacts the
 // whole heap when it finds no full collection for a while, a stall of about
-// a second on a server whose heap stays the same size.
+// a second on a server whose heap stays the same size; and the heap may grow
+// to twice what a full collection left before the next one.
 // CAPACITY_NODE_FLAGS adds flags of its own, to try how others fare.
 const SERVER_NODE_FLAGS = [
   "--no-memory-reducer",
+  "--heap-growing-percent=100",
   ...(process.env.CAPACITY_NODE_FLAGS ?? "").split(" ").filter(Boolean),
 ];
 const POLL_EVERY_MS = 3000;

@@ -108,5 +108,5 @@ export function tableBytes(table: ConversationTable): number {
   const keys = table.keys.reduce((total, key) => total + key.length * 2 + 16, 0);
   const members = table.members.reduce((total, list) => total + 48 * list.length + 16, 0);
   const strings = table.stamps.text.length * 2;
-  return keys + members + strings + table.stamps.ends.byteLength + 200;
+  return keys + members + strings + 8 * table.stamps.ends.length + 200;
 }

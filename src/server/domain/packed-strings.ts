@@ -1,19 +1,22 @@
 // Strings laid one after the other in one, with where each ends: what a
 // cached view keeps many of per account (stored keys, stamps, digests) is
-// one string and one small array to the collector, not a string each.
+// one string and one small array to the collector, not a string each. The
+// ends are a plain array of small integers: a typed array is three objects
+// (its view, its buffer, the memory under it), and the buffer one more for
+// each collection to sweep.
 
 export interface PackedStrings {
   text: string;
-  ends: Uint32Array;
+  ends: number[];
 }
 
 export function packStrings(strings: readonly string[]): PackedStrings {
-  const ends = new Uint32Array(strings.length);
+  const ends: number[] = [];
   let end = 0;
-  strings.forEach((text, index) => {
+  for (const text of strings) {
     end += text.length;
-    ends[index] = end;
-  });
+    ends.push(end);
+  }
   return { text: strings.join(""), ends };
 }
 

@@ -112,14 +112,14 @@ export interface SnapshotLayout {
   /** The frame the snapshot was built on. */
   frame: FrameSource;
   /** The unread counts, in the order of the frame's keys, and their piece. */
-  unread: Float64Array;
+  unread: readonly number[];
   unreadPiece: GzipPiece;
   /** Each history's key, in the snapshot's order. */
   keys: readonly string[];
   /** The pieces of every history, one history after the other. */
   pieces: GzipPiece[];
   /** Where each history's pieces end in `pieces`. */
-  ends: Uint32Array;
+  ends: readonly number[];
   /** The digests of these parts, once an answer that carries only changes asked for them. */
   digests?: SnapshotDigests;
 }
@@ -145,8 +145,8 @@ export function layoutGzip(layout: SnapshotLayout): Buffer {
 /** Roughly what a layout keeps in memory besides the frame: its lists and its pieces' bytes. */
 export const layoutBytes = (layout: SnapshotLayout): number =>
   partsBytes(layout.pieces) +
-  layout.ends.byteLength +
-  layout.unread.byteLength +
+  8 * layout.ends.length +
+  8 * layout.unread.length +
   8 * layout.pieces.length +
   ENTRY_OVERHEAD;
 
@@ -158,7 +158,7 @@ export function historyParts(layout: SnapshotLayout, index: number): GzipPiece[]
 const UNREAD_PLACEHOLDER = '"unreadCounts":{}';
 
 /** The unread counts as the snapshot writes them: an object of counts by key. */
-function unreadPiece(keys: readonly string[], counts: Float64Array): GzipPiece {
+function unreadPiece(keys: readonly string[], counts: readonly number[]): GzipPiece {
   const entries = keys.map((key, index) => `${JSON.stringify(key)}:${counts[index]}`);
   return gzipPiece(`{${entries.join(",")}}`);
 }
@@ -199,7 +199,7 @@ async function frameFor(
   const empties =
     kept && sameConversations(kept.conversations, conversations)
       ? kept.empties
-      : new Float64Array(2 * conversations.keys.length).fill(Number.NaN);
+      : new Array<number>(2 * conversations.keys.length).fill(Number.NaN);
   const frame: FramePiece = {
     frameVersion,
     viewerStamp,
@@ -222,7 +222,7 @@ async function frameFor(
     bytes:
       partsBytes([head, middle, end]) +
       tableBytes(conversations) +
-      empties.byteLength +
+      8 * empties.length +
       viewerStamp.length * 2 +
       3 * ENTRY_OVERHEAD,
   };
@@ -328,8 +328,8 @@ export async function assembleSnapshot(
   }
 
   // Every private conversation has a count, in the table's order.
-  const unreadCounts = new Float64Array(frame.unreadKeys.length);
-  for (let index = 0; index < table.privateCount; index++) unreadCounts[index] = ready[index]?.unread ?? 0;
+  const unreadCounts: number[] = [];
+  for (let index = 0; index < table.privateCount; index++) unreadCounts.push(ready[index]?.unread ?? 0);
   // Most rebuilds leave the counts as they were (the sender's own view after a send).
   const kept = frame.unread;
   const unread = kept?.counts.every((count, index) => count === unreadCounts[index])
@@ -338,10 +338,10 @@ export async function assembleSnapshot(
   frame.unread = unread;
   // Every conversation has its history by now, so the layout's keys are the table's own.
   const historyPieces: GzipPiece[] = [];
-  const ends = new Uint32Array(size);
+  const ends: number[] = [];
   for (let index = 0; index < size; index++) {
     for (const part of (ready[index] as HistoryPiece).parts) historyPieces.push(part);
-    ends[index] = historyPieces.length;
+    ends.push(historyPieces.length);
   }
   const layout: SnapshotLayout = {
     frame,

@@ -67,7 +67,7 @@ export interface SnapshotDigests {
    */
   histories: PackedStrings;
   /** The unread counts, in the order of the frame's keys. */
-  unread: Float64Array;
+  unread: readonly number[];
 }
 
 // A history's closing bracket, compressed the one way every piece is.

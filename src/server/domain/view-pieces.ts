@@ -42,7 +42,7 @@ export interface FramePiece extends FrameSource {
   /** The kept history of each conversation, by its place in `conversations`: none for one with no messages. */
   histories: (HistoryPiece | undefined)[];
   /** The unread counts of the last snapshot built on the frame, and their piece. */
-  unread: { counts: Float64Array; piece: GzipPiece } | undefined;
+  unread: { counts: readonly number[]; piece: GzipPiece } | undefined;
   /**
    * The conversations known to have no messages, by their place in
    * `conversations`: the counters (changes, rewrites) each was found empty
@@ -50,7 +50,7 @@ export interface FramePiece extends FrameSource {
    * and a cached record with its key for each was most of what a view kept
    * in memory; an empty history is its opening and its bracket, nothing to keep.
    */
-  empties: Float64Array;
+  empties: number[];
   /** What the frame itself holds, without its histories. */
   bytes: number;
 }

@@ -41,7 +41,7 @@ function frame(contacts: string[], kept?: FramePiece): FramePiece {
     conversations,
     histories: carriedHistories(kept, conversations),
     unread: undefined,
-    empties: new Float64Array(2 * contacts.length).fill(Number.NaN),
+    empties: new Array<number>(2 * contacts.length).fill(Number.NaN),
     head: piece,
     middle: piece,
     end: piece,

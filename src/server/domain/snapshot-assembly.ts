@@ -72,13 +72,16 @@ const viewerStampOf = (viewer: AccountRow): string =>
 const CLOSE = gzipPiece("]");
 const COMMA = gzipPiece(",");
 
-/** The history of a conversation with no messages, made afresh (its opening piece is shared between views). */
-const emptyHistory = (table: ConversationTable, index: number): HistoryPiece => ({
-  // Never kept (the frame notes an empty history instead), so never compared.
+/**
+ * Stands for every history found empty in a rebuild: nothing of it is kept
+ * (the frame notes the counters it was found empty at) and the layout lays
+ * none for it, so one serves them all.
+ */
+const EMPTY_HISTORY: HistoryPiece = Object.freeze({
   stamp: "",
   changes: 0,
   rewrites: 0,
-  parts: [gzipPiece(`${JSON.stringify(table.keys[index])}:[`), CLOSE],
+  parts: Object.freeze([]),
   empty: true,
   lastSeq: 0,
   unread: 0,
@@ -105,8 +108,10 @@ export interface AssembledSnapshot {
 /**
  * The bytes as parts: the frame around `"messages":{` … `}`, the unread
  * counts, and each conversation's history pieces in order. Every cached
- * snapshot keeps one, so the histories lie in three flat lists rather than
- * an object and a list per conversation.
+ * snapshot keeps one: each history is the very list of pieces its kept
+ * history holds, and one with no messages is none at all (its opening and
+ * bracket are made again when asked for), where a flat list of every piece
+ * was the longest list a collection had to go through for each view.
  */
 export interface SnapshotLayout {
   /** The frame the snapshot was built on. */
@@ -116,10 +121,8 @@ export interface SnapshotLayout {
   unreadPiece: GzipPiece;
   /** Each history's key, in the snapshot's order. */
   keys: readonly string[];
-  /** The pieces of every history, one history after the other. */
-  pieces: GzipPiece[];
-  /** Where each history's pieces end in `pieces`. */
-  ends: readonly number[];
+  /** Each history's pieces, in the same order; none for a history with no messages. */
+  histories: readonly (readonly GzipPiece[] | undefined)[];
   /** The digests of these parts, once an answer that carries only changes asked for them. */
   digests?: SnapshotDigests;
 }
@@ -130,29 +133,32 @@ export interface SnapshotLayout {
  * instead of kept beside the parts for every account.
  */
 export function layoutGzip(layout: SnapshotLayout): Buffer {
-  const { frame, pieces: historyPieces, ends } = layout;
+  const { frame } = layout;
   const pieces: GzipPiece[] = [frame.head];
-  let start = 0;
-  for (let index = 0; index < ends.length; index++) {
+  for (let index = 0; index < layout.keys.length; index++) {
     if (index > 0) pieces.push(COMMA);
-    for (let at = start; at < ends[index]; at++) pieces.push(historyPieces[at]);
-    start = ends[index];
+    for (const piece of historyParts(layout, index)) pieces.push(piece);
   }
   pieces.push(frame.middle, layout.unreadPiece, frame.end);
   return joinPieces(pieces);
 }
 
-/** Roughly what a layout keeps in memory besides the frame: its lists and its pieces' bytes. */
+/**
+ * Roughly what a layout keeps in memory besides the frame: its lists and
+ * its histories' pieces (those of empty histories are shared by every view).
+ */
 export const layoutBytes = (layout: SnapshotLayout): number =>
-  partsBytes(layout.pieces) +
-  8 * layout.ends.length +
+  layout.histories.reduce((total, parts) => total + (parts ? partsBytes(parts) : 0), 0) +
+  8 * layout.histories.length +
   8 * layout.unread.length +
-  8 * layout.pieces.length +
   ENTRY_OVERHEAD;
 
+/** The opening and the bracket of the history under `key` with no messages. */
+const emptyParts = (key: string): readonly GzipPiece[] => [gzipPiece(`${JSON.stringify(key)}:[`), CLOSE];
+
 /** The pieces of the history at `index` in the layout. */
-export function historyParts(layout: SnapshotLayout, index: number): GzipPiece[] {
-  return layout.pieces.slice(index === 0 ? 0 : layout.ends[index - 1], layout.ends[index]);
+export function historyParts(layout: SnapshotLayout, index: number): readonly GzipPiece[] {
+  return layout.histories[index] ?? emptyParts(layout.keys[index]);
 }
 
 const UNREAD_PLACEHOLDER = '"unreadCounts":{}';
@@ -263,7 +269,7 @@ export async function assembleSnapshot(
   const { empties } = frame;
   for (let index = 0; index < size; index++) {
     if (empties[2 * index] === changesOf(index) && empties[2 * index + 1] === rewritesOf(index)) {
-      ready[index] = emptyHistory(table, index);
+      ready[index] = EMPTY_HISTORY;
       continue;
     }
     const found = frame.histories[index];
@@ -337,19 +343,17 @@ export async function assembleSnapshot(
     : { counts: unreadCounts, piece: unreadPiece(frame.unreadKeys, unreadCounts) };
   frame.unread = unread;
   // Every conversation has its history by now, so the layout's keys are the table's own.
-  const historyPieces: GzipPiece[] = [];
-  const ends: number[] = [];
+  const layoutHistories: (readonly GzipPiece[] | undefined)[] = [];
   for (let index = 0; index < size; index++) {
-    for (const part of (ready[index] as HistoryPiece).parts) historyPieces.push(part);
-    ends.push(historyPieces.length);
+    const entry = ready[index] as HistoryPiece;
+    layoutHistories.push(entry.empty ? undefined : entry.parts);
   }
   const layout: SnapshotLayout = {
     frame,
     unread: unread.counts,
     unreadPiece: unread.piece,
     keys: table.keys,
-    pieces: historyPieces,
-    ends,
+    histories: layoutHistories,
     digests: undefined,
   };
   return { validUntil: frame.activityUntil, untranslated, layout };

@@ -19,7 +19,7 @@ export interface HistoryPiece {
   changes: number;
   rewrites: number;
   /** `"key":[`, the messages in one or more runs, and `]`. */
-  parts: GzipPiece[];
+  parts: readonly GzipPiece[];
   empty: boolean;
   lastSeq: number;
   unread: number;

@@ -11,7 +11,6 @@ import type { BootstrapSnapshot, Message } from "../../protocol/index.js";
 import type { AccountRow } from "../store/accounts.js";
 import type { DomainContext } from "./context.js";
 import {
-  type ConversationTable,
   conversationTable,
   ownStampAt,
   refAt,

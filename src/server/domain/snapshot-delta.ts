@@ -139,18 +139,15 @@ const EMPTY_HISTORY = "e";
 const closesAlone = (piece: GzipPiece | undefined): boolean =>
   piece !== undefined && piece.length === 1 && piece.deflated === CLOSING.deflated;
 
-/** Whether a history's pieces are its opening (`"{key}":[`, keys are plain ASCII) and its bracket alone. */
-const isEmptyHistory = (key: string, pieces: readonly GzipPiece[]): boolean =>
-  pieces.length === 2 && pieces[0].length === key.length + 4 && closesAlone(pieces[1]);
-
 /** The digests of a snapshot's parts, worked out once per snapshot (and those of its frame once per frame). */
 export function digestsOf(layout: SnapshotLayout): SnapshotDigests {
   if (layout.digests) return layout.digests;
-  const each = layout.keys.map((key, index) => {
-    const pieces = historyParts(layout, index);
-    if (isEmptyHistory(key, pieces)) return EMPTY_HISTORY;
-    return [...pieces.map(pieceDigest), closesAlone(pieces[pieces.length - 1]) ? "1" : "0"].join("");
-  });
+  // The layout lays no pieces for a history with no messages.
+  const each = layout.histories.map((pieces) =>
+    pieces === undefined
+      ? EMPTY_HISTORY
+      : [...pieces.map(pieceDigest), closesAlone(pieces[pieces.length - 1]) ? "1" : "0"].join(""),
+  );
   layout.digests = {
     frame: frameDigestsOf(layout.frame),
     keys: layout.keys,

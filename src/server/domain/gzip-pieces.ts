@@ -14,7 +14,8 @@ import { constants, crc32, deflateRawSync, inflateRawSync } from "node:zlib";
 // small integers and one string, for the collector to mark:
 // - the bytes are a binary string (one character per byte, "latin1"), where
 //   a Buffer was three objects more (its view, its array buffer, the memory
-//   under it) and memory each collection had to sweep;
+//   under it) and memory each collection had to sweep; the string is a copy,
+//   so no piece keeps the 16 KiB block zlib answered in alive;
 // - the CRC and the shift are kept as signed 32-bit values (read back with
 //   `>>> 0`), which V8 holds in place, where unsigned ones past 2^31 made it
 //   box every piece's two numbers apart;
@@ -32,22 +33,6 @@ export interface GzipPiece {
   /** The piece's content digest, once an answer that carries only changes asked for it. */
   digest: string | undefined;
 }
-
-/**
- * The bytes of a view in memory of their own. zlib hands back a slice of its
- * 16 KiB output buffer and small `Buffer.from` results sit in Node's shared
- * 8 KiB pool: a piece of a few bytes kept in a cache would keep the whole
- * block alive, unseen by the cache's byte count.
- */
-export function ownBytes(view: Buffer): Buffer {
-  if (view.byteOffset === 0 && view.buffer.byteLength === view.length) return view;
-  const copy = Buffer.allocUnsafeSlow(view.length);
-  view.copy(copy);
-  return copy;
-}
-
-/** What a buffer really keeps in memory: the whole block under it. */
-export const heldBytes = (view: Buffer): number => view.buffer.byteLength;
 
 // A string's header, roughly.
 const STRING_OVERHEAD = 24;

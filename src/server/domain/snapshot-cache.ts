@@ -9,7 +9,6 @@
 import { randomBytes } from "node:crypto";
 import { gunzipSync } from "node:zlib";
 import { RecencyMap } from "../store/recency-map.js";
-import { heldBytes, ownBytes } from "./gzip-pieces.js";
 import { layoutBytes, layoutGzip, type SnapshotLayout } from "./snapshot-assembly.js";
 
 export type SnapshotEncoding = "gzip" | "identity";
@@ -25,11 +24,11 @@ export interface SnapshotBytes {
    * keeping them beside the compressed bytes cost three times the memory.
    */
   readonly identity: Buffer;
-  /** The gzip bytes: joined from the layout's pieces each time they are asked for, when the entry has one. */
+  /** The gzip bytes, joined from the layout's pieces each time they are asked for. */
   readonly gzip: Buffer;
   etag: string;
-  /** Where the parts lie in `identity`, when the bytes were assembled from parts. */
-  layout?: SnapshotLayout;
+  /** The parts the bytes are laid from. */
+  readonly layout: SnapshotLayout;
   /** Some poll was answered with these bytes already. */
   served: boolean;
   /** What the entry keeps in memory, as the cache counts it. */
@@ -57,15 +56,12 @@ let etagSequence = 0;
 // last run would be told 304 for whatever the new run built under it.
 const BOOT = randomBytes(4).toString("hex");
 
-/** Bytes made once, or the parts to lay them from. */
-export type ReadyBytes = { validUntil: number | null } & (
-  | { gzip: Buffer; layout?: undefined }
-  | {
-      /** The parts of the bytes, for answers that carry only what changed. */
-      layout: SnapshotLayout;
-      gzip?: undefined;
-    }
-);
+/** What a build hands the cache: the parts to lay the bytes from, and until when they stay true. */
+export interface ReadyBytes {
+  validUntil: number | null;
+  /** The parts of the bytes, also for answers that carry only what changed. */
+  layout: SnapshotLayout;
+}
 
 /**
  * One account's ready bytes. A class, so that the plain bytes' getter is one
@@ -77,31 +73,29 @@ class StampedBytes implements SnapshotBytes {
   constructor(
     readonly version: number,
     readonly validUntil: number | null,
-    private readonly joined: Buffer | undefined,
     readonly etag: string,
-    readonly layout: SnapshotLayout | undefined,
+    readonly layout: SnapshotLayout,
   ) {}
 
   get gzip(): Buffer {
-    return this.joined ?? layoutGzip(this.layout as SnapshotLayout);
+    return layoutGzip(this.layout);
   }
 
   get identity(): Buffer {
     return gunzipSync(this.gzip);
   }
 
-  /** What the entry keeps in memory: the whole block under its bytes, or its parts. */
+  /** What the entry keeps in memory: its parts. */
   get heldBytes(): number {
-    return this.joined ? heldBytes(this.joined) : layoutBytes(this.layout as SnapshotLayout);
+    return layoutBytes(this.layout);
   }
 }
 
-/** Ready bytes under a version, with an entity tag of their own, in memory of their own (the compressed form only). */
+/** Ready bytes under a version, with an entity tag of their own. */
 export function stampBytes(ready: ReadyBytes, version: number): SnapshotBytes {
   etagSequence += 1;
   const etag = `"s${version}-${BOOT}${etagSequence.toString(36)}"`;
-  const joined = ready.gzip === undefined ? undefined : ownBytes(ready.gzip);
-  return new StampedBytes(version, ready.validUntil, joined, etag, ready.layout);
+  return new StampedBytes(version, ready.validUntil, etag, ready.layout);
 }
 
 export interface SnapshotCacheOptions {
@@ -111,7 +105,7 @@ export interface SnapshotCacheOptions {
 
 const DEFAULT_MAX_BYTES = 512 * 1024 * 1024;
 
-/** What an entry keeps in memory: the whole block under its compressed bytes, not only their useful length. */
+/** What an entry keeps in memory, as its parts count it. */
 const entryBytes = (entry: SnapshotBytes) => entry.heldBytes;
 
 export class SnapshotCache {

@@ -72,7 +72,7 @@ export function answerSnapshot(
   bytes: SnapshotBytes,
   { accountId, since, bases }: SyncAnswerOptions,
 ): FastifyReply {
-  const parts = since === undefined ? null : (bytes.layout ?? null);
+  const parts = since === undefined ? null : bytes.layout;
   // Looked up before the answer's own tag is remembered, which can push the client's out.
   const held = parts && since ? bases.peek(accountId, since) : undefined;
   // The tag this answer leaves the client with can be the base of its next poll.

@@ -2,7 +2,6 @@ import { randomBytes } from "node:crypto";
 import { crc32, gunzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { combineCrc, gzipPiece, joinPieces, plainOf } from "../../../src/server/domain/gzip-pieces.js";
-import { SnapshotCache, stampBytes } from "../../../src/server/domain/snapshot-cache.js";
 
 describe("gzip made of pieces", () => {
   it.each([
@@ -50,7 +49,7 @@ describe("gzip made of pieces", () => {
   });
 });
 
-describe("what a piece keeps in memory", () => {
+describe("a joined stream", () => {
   // zlib answers with a slice of its 16 KiB output buffer, and short texts
   // land in Node's shared 8 KiB pool: kept as they come, a few bytes hold a
   // whole block alive.
@@ -63,21 +62,5 @@ describe("what a piece keeps in memory", () => {
     const gzip = joinPieces([gzipPiece(text), gzipPiece("!")]);
     expect(gzip.buffer.byteLength).toBe(gzip.length);
     expect(gunzipSync(gzip).toString()).toBe(`${text}!`);
-  });
-
-  it("is what the snapshot cache counts, so its limit evicts", () => {
-    // Views into one big block, as a pooled or sliced buffer would be.
-    const block = Buffer.alloc(64 * 1024);
-    const view = (from: number) => block.subarray(from, from + 100);
-    const cache = new SnapshotCache({ maxBytes: 250 });
-    for (const id of ["a", "b", "c"]) {
-      cache.set(id, stampBytes({ gzip: view(200), validUntil: null }, 1));
-    }
-    // Each entry holds its 100 compressed bytes (the plain ones are not kept), not the 64 KiB block they were cut from.
-    const kept = cache.get("c", 1, 0);
-    expect(kept?.gzip.buffer.byteLength).toBe(100);
-    expect(cache.totalBytes).toBe(200);
-    expect(cache.size).toBe(2);
-    expect(cache.get("a", 1, 0)).toBeUndefined();
   });
 });

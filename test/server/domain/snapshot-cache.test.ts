@@ -1,10 +1,24 @@
-import { gzipSync } from "node:zlib";
+import { randomBytes } from "node:crypto";
 import { describe, expect, it } from "vitest";
+import { gzipPiece } from "../../../src/server/domain/gzip-pieces.js";
 import { pickEncoding, type ReadyBytes, SnapshotCache, stampBytes } from "../../../src/server/domain/snapshot-cache.js";
 
-const ready = (json: string, validUntil: number | null = null): ReadyBytes => {
-  return { gzip: gzipSync(Buffer.from(json)), validUntil };
-};
+/** A snapshot laid as the server lays one: a frame around its histories, here one under "k" when given. */
+const ready = (head: string, validUntil: number | null = null, history?: string): ReadyBytes => ({
+  validUntil,
+  layout: {
+    frame: {
+      head: gzipPiece(`${head.slice(0, -1)},"messages":{`),
+      middle: gzipPiece('},"unreadCounts":'),
+      end: gzipPiece("}"),
+      unreadKeys: [],
+    },
+    unread: [],
+    unreadPiece: gzipPiece("{}"),
+    keys: history === undefined ? [] : ["k"],
+    histories: history === undefined ? [] : [[gzipPiece(`"k":[${history}`), gzipPiece("]")]],
+  },
+});
 
 describe("snapshot cache", () => {
   it("serves an entry only for its version and before it runs out", () => {
@@ -34,16 +48,29 @@ describe("snapshot cache", () => {
     const [a, b] = await Promise.all([cache.getOrBuild("ana", 1, 0, build), cache.getOrBuild("ana", 1, 0, build)]);
     expect(builds).toBe(1);
     expect(a).toBe(b);
-    expect((await cache.getOrBuild("ana", 1, 5, build)).identity.toString()).toBe('{"build":1}');
-    expect((await cache.getOrBuild("ana", 2, 5, build)).identity.toString()).toBe('{"build":2}');
+    expect(JSON.parse((await cache.getOrBuild("ana", 1, 5, build)).identity.toString()).build).toBe(1);
+    expect(JSON.parse((await cache.getOrBuild("ana", 2, 5, build)).identity.toString()).build).toBe(2);
     expect(builds).toBe(2);
   });
 
+  it("lays whole bytes from the parts and counts an entry by what its parts hold", () => {
+    const noise = JSON.stringify(randomBytes(3000).toString("base64"));
+    const big = stampBytes(ready('{"a":1}', null, noise), 1);
+    const small = stampBytes(ready('{"a":1}', null, '"oi"'), 1);
+    expect(JSON.parse(big.identity.toString())).toEqual({
+      a: 1,
+      messages: { k: [JSON.parse(noise)] },
+      unreadCounts: {},
+    });
+    // 3,000 random bytes cannot take less room than that, however written; a short history takes a few hundred.
+    expect(big.heldBytes).toBeGreaterThan(3000);
+    expect(small.heldBytes).toBeLessThan(1000);
+  });
+
   it("drops the least recently used entries beyond its byte budget", () => {
-    const entry = stampBytes(ready(JSON.stringify({ pad: "x".repeat(1000) })), 1);
-    // Only the compressed bytes are kept; the plain ones are inflated when asked for.
-    const size = entry.gzip.length;
-    expect(entry.identity.toString()).toBe(JSON.stringify({ pad: "x".repeat(1000) }));
+    const noise = JSON.stringify(randomBytes(3000).toString("base64"));
+    const entry = stampBytes(ready('{"a":1}', null, noise), 1);
+    const size = entry.heldBytes;
     const cache = new SnapshotCache({ maxBytes: size * 2 });
     cache.set("a", entry);
     cache.set("b", entry);
@@ -53,6 +80,10 @@ describe("snapshot cache", () => {
     expect(cache.get("a", 1, 0)).toBeDefined();
     expect(cache.get("c", 1, 0)).toBeDefined();
     expect(cache.totalBytes).toBe(size * 2);
+    // An entry larger than the whole budget is not kept, and pushes nothing out.
+    cache.set("d", stampBytes(ready('{"a":1}', null, `${noise},${noise},${noise}`), 1));
+    expect(cache.get("d", 1, 0)).toBeUndefined();
+    expect(cache.size).toBe(2);
   });
 
   it.each([

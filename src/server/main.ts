@@ -172,9 +172,6 @@ async function main(): Promise<void> {
   }
 }
 
-// Password hashing runs on libuv's pool; give file I/O threads of its own.
-process.env.UV_THREADPOOL_SIZE ??= "8";
-
 /** The error's message with the causes under it: "migration 0003 failed" alone hides "table accounts already exists". */
 function explain(error: unknown): string {
   const lines: string[] = [];

@@ -1,7 +1,9 @@
 // Password hashing with scrypt. The parameters travel with every hash
 // ("scrypt$ln$r$p$salt$hash"), so the cost can rise later without breaking
-// stored accounts. Hashing runs on libuv's thread pool; a few run at once so
-// that sign-in bursts cannot take every thread from file I/O, and only so
+// stored accounts. Hashing runs on libuv's thread pool; two run at once, so
+// that sign-in bursts leave file I/O the pool's other threads (libuv starts
+// four before the server's first line runs: loading the module reads files
+// through the pool, so the size cannot be set from inside), and only so
 // many may wait behind them: a request that finds the queue full is turned
 // away at once instead of holding a real person's sign-in for minutes.
 import { randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from "node:crypto";

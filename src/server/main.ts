@@ -9,6 +9,7 @@ import { seedDemoAccounts } from "./domain/demo.js";
 import { pollCarryOverFile, saveCarriedPolls, takeCarriedPolls } from "./domain/poll-carry-over.js";
 import { createPollLog } from "./domain/presence.js";
 import { createLogOutput, finishLog } from "./log-output.js";
+import { markOnTheLoopWithOneCore } from "./one-core-marking.js";
 import { createBlobStore } from "./services/blobs.js";
 import { systemClock } from "./services/clock.js";
 import { createSmtpMailer, noMailer } from "./services/mailer.js";
@@ -38,6 +39,8 @@ function freePort(host: string): Promise<number> {
 }
 
 async function main(): Promise<void> {
+  // Before the store and the app fill the heap: see one-core-marking.ts.
+  if (markOnTheLoopWithOneCore()) console.log("One core: the garbage collector marks on the main thread.");
   const settings = readSettings();
   // Links in mails need the real port, so "any free port" is settled before
   // the app is built, when no public address was given.

@@ -1,5 +1,5 @@
 // How the collector marks on a server with one core. V8 marks the heap on
-// helper threads beside the event loop, four of them here. With one core
+// helper threads beside the event loop, Node's four by default. With one core
 // those threads do not run beside the loop, they take turns with it: the
 // scheduler gives each runnable thread an equal share, so while a full
 // collection marks (about 0.4 s with 10,000 phones online) the loop has a

@@ -19,7 +19,9 @@ const chosenAtStart = (execArgv: readonly string[]): boolean =>
 /**
  * Turns concurrent marking off when the process has one core to run on (a
  * container's or `taskset`'s limit counts) and its command line did not
- * decide. Returns whether it did.
+ * decide. Returns whether it did. The flag is the whole process's, and only
+ * the calling thread's marking is ended first: call it before any worker
+ * thread starts.
  */
 export function markOnTheLoopWithOneCore(
   cores = availableParallelism(),

@@ -28,7 +28,13 @@ import { bootstrapRoutes } from "./http/bootstrap.js";
 import { contactRoutes } from "./http/contacts.js";
 import { installDurableAnswers } from "./http/durable-answers.js";
 import { answerClientError, installErrorHandling, refuseFrameworkError } from "./http/errors.js";
-import { createEventStreams, type EventStreamOptions, eventRoutes, installStreamEnding } from "./http/events.js";
+import {
+  createEventStreams,
+  type EventStreamOptions,
+  eventRoutes,
+  installStreamEnding,
+  socketStreams,
+} from "./http/events.js";
 import { groupChatRoutes } from "./http/group-chats.js";
 import { installIdleConnections } from "./http/idle-connections.js";
 import { installLimits } from "./http/limits.js";
@@ -37,6 +43,7 @@ import { pageRoutes } from "./http/pages.js";
 import { profileRoutes } from "./http/profile.js";
 import { commonHeaders, installResponseHeaders } from "./http/response-headers.js";
 import { serviceRoutes } from "./http/service.js";
+import { takeOverStreamSockets } from "./http/stream-sockets.js";
 import type { BlobStore } from "./services/blobs.js";
 import { type Clock, systemClock } from "./services/clock.js";
 import { createMemoryEphemeralState, type EphemeralState } from "./services/ephemeral-state.js";
@@ -263,6 +270,20 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     },
   });
   await app.register(pageRoutes, { publicDir: deps.publicDir ?? null });
+  // A connection that opens with an event stream keeps only its socket
+  // (http/stream-sockets.ts); after every listener the server has for its connections.
+  const streamSockets = takeOverStreamSockets(
+    app.server,
+    socketStreams({
+      ctx,
+      events: viewEvents,
+      streams,
+      options: streamOptions,
+      headers: commonHeaders(deps.publicUrl),
+      log: app.log,
+    }),
+  );
+  app.addHook("preClose", async () => streamSockets.dropPending());
 
   // Expired sessions are refused at lookup already; clearing them out keeps
   // the table from growing with every phone that ever signed in.

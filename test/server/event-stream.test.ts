@@ -1,6 +1,8 @@
 // GET /api/events over a real socket: a signed-in client hears "changed" the
 // moment its account's view changes, and the stream ends with the session.
-import { request as httpRequest } from "node:http";
+// A stream on a connection of its own is served below node:http, one on a
+// connection that answered something before by the route: both alike.
+import { Agent, request as httpRequest } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -22,12 +24,33 @@ interface OpenStream {
   close(): void;
 }
 
-function openStream(base: string, token: string | null, origin?: string): Promise<OpenStream> {
+type Connection = "own" | "reused";
+
+/** A kept connection that has answered a request already. */
+function usedAgent(base: string): Promise<Agent> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(`${base}/api/nothing-here`, { agent }, (res) => {
+      res.resume();
+      res.on("end", () => resolve(agent));
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+async function openStream(
+  base: string,
+  token: string | null,
+  origin?: string,
+  connection: Connection = "own",
+): Promise<OpenStream> {
+  const agent = connection === "own" ? false : await usedAgent(base);
   return new Promise((resolve, reject) => {
     const headers: Record<string, string> = {};
     if (token) headers.authorization = `Bearer ${token}`;
     if (origin) headers.origin = origin;
-    const req = httpRequest(`${base}/api/events`, { headers }, (res) => {
+    const req = httpRequest(`${base}/api/events`, { headers, agent }, (res) => {
       let text = "";
       const events: string[] = [];
       let beats = 0;
@@ -71,7 +94,10 @@ function openStream(base: string, token: string | null, origin?: string): Promis
         queued: () => events.length,
         beats: () => beats,
         ended,
-        close: () => req.destroy(),
+        close: () => {
+          req.destroy();
+          if (agent) agent.destroy();
+        },
       });
     });
     req.on("error", reject);
@@ -79,7 +105,7 @@ function openStream(base: string, token: string | null, origin?: string): Promis
   });
 }
 
-describe("the events stream", () => {
+describe.each<Connection>(["own", "reused"])("the events stream, on a connection %s", (connection) => {
   let server: TestServer;
   let app: FastifyInstance;
   let base: string;
@@ -87,7 +113,7 @@ describe("the events stream", () => {
   let bruno: Person;
   const streams: OpenStream[] = [];
   const open = async (token: string | null, origin?: string) => {
-    const stream = await openStream(base, token, origin);
+    const stream = await openStream(base, token, origin, connection);
     streams.push(stream);
     return stream;
   };

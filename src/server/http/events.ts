@@ -7,12 +7,15 @@
 // addresses). A comment line now and then keeps proxies from closing a quiet
 // stream, and each one checks that the session still lives.
 import type { OutgoingHttpHeaders, ServerResponse } from "node:http";
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { Socket } from "node:net";
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { RefusalCode } from "../../protocol/refusals.js";
 import { sessionByHash } from "../domain/accounts.js";
 import type { DomainContext } from "../domain/context.js";
 import type { ViewEvents } from "../domain/view-events.js";
-import { refuse } from "./errors.js";
-import { requireSession, sessionHashOfRequest, sessionOf } from "./session.js";
+import { refuse, statusOf } from "./errors.js";
+import { requireSession, sessionHashOfHeader, sessionHashOfRequest, sessionOf } from "./session.js";
+import type { StreamRequest } from "./stream-sockets.js";
 
 export const EVENTS_PATH = "/api/events";
 
@@ -112,7 +115,24 @@ export function createEventStreams(heartbeatMs: number): EventStreams & {
 }
 
 const CHANGED = "event: changed\ndata: {}\n\n";
+// Sent at once, so the client knows the stream is open and catches up on what it may have missed.
+const OPENING = ": open\n\nevent: ready\ndata: {}\n\n";
+
+const STREAM_HEADERS: Readonly<Record<string, string>> = {
+  "content-type": "text/event-stream; charset=utf-8",
+  "cache-control": "no-store",
+  // Proxies that hold answers back until they are whole (nginx) pass this one on as it comes.
+  "x-accel-buffering": "no",
+};
 const KEEP_ALIVE = ": keep-alive\n\n";
+
+/** Where a stream's text goes: a response of node:http's, or a socket served below it. */
+interface StreamOutput {
+  write(text: string): void;
+  /** Bytes written and not yet taken by the client. */
+  readonly unread: number;
+  end(): void;
+}
 
 /**
  * One open stream. A server holds one per signed-in phone, so it is one
@@ -125,7 +145,7 @@ class EventStream implements OpenStream {
   constructor(
     readonly accountId: string,
     readonly tokenHash: string,
-    private readonly raw: ServerResponse,
+    private readonly out: StreamOutput,
     private readonly ctx: DomainContext,
     private readonly streams: ReturnType<typeof createEventStreams>,
   ) {}
@@ -136,8 +156,8 @@ class EventStream implements OpenStream {
 
   write(text: string): void {
     if (this.ended) return;
-    this.raw.write(text);
-    if (this.raw.writableLength > MAX_UNREAD_BYTES) this.end();
+    this.out.write(text);
+    if (this.out.unread > MAX_UNREAD_BYTES) this.end();
   }
 
   beat(): void {
@@ -156,7 +176,36 @@ class EventStream implements OpenStream {
     this.ended = true;
     this.unfollow();
     this.streams.remove(this);
-    this.raw.end();
+    this.out.end();
+  }
+}
+
+const responseOutput = (raw: ServerResponse): StreamOutput => ({
+  write: (text) => void raw.write(text),
+  get unread() {
+    return raw.writableLength;
+  },
+  end: () => void raw.end(),
+});
+
+/** A socket served below node:http: its body in chunks, as node:http sends one of unknown length. */
+class SocketOutput implements StreamOutput {
+  constructor(private readonly socket: Socket) {}
+
+  write(text: string): void {
+    if (this.socket.destroyed) return;
+    this.socket.write(`${Buffer.byteLength(text).toString(16)}\r\n${text}\r\n`);
+  }
+
+  get unread(): number {
+    return this.socket.writableLength;
+  }
+
+  end(): void {
+    if (this.socket.destroyed) return;
+    // The last chunk, then the connection goes once it is out: nothing else is ever asked on it.
+    this.socket.end("0\r\n\r\n");
+    this.socket.destroySoon();
   }
 }
 
@@ -223,7 +272,7 @@ export async function eventRoutes(
       // hears of it when it ends.
       reply.hijack();
       const raw = reply.raw;
-      const stream = new EventStream(session.account.id, session.tokenHash, raw, ctx, streams);
+      const stream = new EventStream(session.account.id, session.tokenHash, responseOutput(raw), ctx, streams);
       stream.follow(events);
       const mine = streams.ofAccount(stream.accountId);
       for (const old of mine.slice(0, Math.max(0, mine.length + 1 - options.perAccount))) old.end();
@@ -232,19 +281,101 @@ export async function eventRoutes(
       // The headers every answer carries, then those set on the reply (the app's origin).
       const head: OutgoingHttpHeaders = { ...headers(request.url) };
       for (const [name, value] of Object.entries(reply.getHeaders())) if (value !== undefined) head[name] = value;
-      raw.writeHead(200, {
-        ...head,
-        "content-type": "text/event-stream; charset=utf-8",
-        "cache-control": "no-store",
-        // Proxies that hold answers back until they are whole (nginx) pass this one on as it comes.
-        "x-accel-buffering": "no",
-      });
-      // Sent at once, so the client knows the stream is open and catches up on what it may have missed.
-      raw.write(": open\n\nevent: ready\ndata: {}\n\n");
+      raw.writeHead(200, { ...head, ...STREAM_HEADERS });
+      raw.write(OPENING);
       keepHeadFlat(raw);
       return reply;
     });
   });
+}
+
+const STATUS_LINES: Record<number, string> = {
+  200: "HTTP/1.1 200 OK",
+  401: "HTTP/1.1 401 Unauthorized",
+  500: "HTTP/1.1 500 Internal Server Error",
+  503: "HTTP/1.1 503 Service Unavailable",
+};
+
+function headText(status: number, headers: Readonly<Record<string, string>>): string {
+  let text = `${STATUS_LINES[status]}\r\ndate: ${new Date().toUTCString()}\r\n`;
+  for (const [name, value] of Object.entries(headers)) text += `${name}: ${value}\r\n`;
+  return `${text}\r\n`;
+}
+
+/**
+ * Serves the streams whose connections were taken below node:http
+ * (stream-sockets.ts): the same checks, answers and log line as the route.
+ */
+export function socketStreams({
+  ctx,
+  events,
+  streams,
+  options,
+  headers,
+  log,
+}: {
+  ctx: DomainContext;
+  events: ViewEvents;
+  streams: ReturnType<typeof createEventStreams>;
+  options: EventStreamOptions;
+  headers: (url: string) => Readonly<Record<string, string>>;
+  log: FastifyBaseLogger;
+}): (socket: Socket, request: StreamRequest) => void {
+  return (socket, request) => {
+    const started = performance.now();
+    let status = 0;
+    // A client gone mid-write is an end like any other.
+    socket.on("error", () => socket.destroy());
+    const logLine = () =>
+      log.info({ method: "GET", path: EVENTS_PATH, status, ms: Math.round(performance.now() - started) }, "request");
+    const origin = request.headers.origin;
+    const base: Record<string, string> = { ...headers(EVENTS_PATH) };
+    if (origin !== undefined && options.appOrigins.includes(origin)) {
+      base["access-control-allow-origin"] = origin;
+      base.vary = "origin";
+    }
+    const refuseWith = (code: RefusalCode, extra: Record<string, string> = {}) => {
+      status = statusOf(code);
+      const body = JSON.stringify({ error: code });
+      socket.end(
+        headText(status, {
+          ...base,
+          ...extra,
+          "content-type": "application/json; charset=utf-8",
+          "content-length": String(Buffer.byteLength(body)),
+          connection: "close",
+        }) + body,
+      );
+      socket.destroySoon();
+      logLine();
+    };
+    const hash = sessionHashOfHeader(request.headers.authorization);
+    (hash === null ? Promise.resolve(null) : sessionByHash(ctx, hash)).then(
+      (session) => {
+        if (socket.destroyed) return;
+        if (!session) return refuseWith("unauthorized");
+        if (streams.size >= options.total)
+          return refuseWith("server_busy", { "retry-after": String(BUSY_RETRY_SECONDS) });
+        status = 200;
+        const output = new SocketOutput(socket);
+        const stream = new EventStream(session.account.id, session.tokenHash, output, ctx, streams);
+        stream.follow(events);
+        const mine = streams.ofAccount(stream.accountId);
+        for (const old of mine.slice(0, Math.max(0, mine.length + 1 - options.perAccount))) old.end();
+        streams.add(stream);
+        socket.once("close", () => {
+          stream.end();
+          logLine();
+        });
+        socket.write(headText(200, { ...base, ...STREAM_HEADERS, "transfer-encoding": "chunked" }));
+        output.write(OPENING);
+      },
+      (error: unknown) => {
+        log.error({ err: error }, "event stream session lookup failed");
+        if (!socket.destroyed) refuseWith("internal_error");
+      },
+    );
+  };
 }
 
 /** Ends a session's streams once its sign-out is answered, and every stream when the server closes. */

@@ -12,11 +12,16 @@ declare module "fastify" {
   }
 }
 
-function bearerToken(request: FastifyRequest): string | null {
-  const header = request.headers.authorization;
-  if (typeof header !== "string") return null;
+function bearerToken(header: string): string | null {
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
   return match ? match[1] : null;
+}
+
+/** The session hash of an Authorization header's bearer token (null for none or a malformed one). */
+export function sessionHashOfHeader(header: string | undefined): string | null {
+  if (typeof header !== "string") return null;
+  const token = bearerToken(header);
+  return token === null ? null : sessionHashOf(token);
 }
 
 // The last Authorization header a connection sent and its session hash. A
@@ -36,8 +41,7 @@ export function sessionHashOfRequest(request: FastifyRequest): string | null {
   if (typeof header !== "string") return null;
   const socket = request.raw.socket as Remembering | null;
   if (socket && socket[LAST_HEADER] === header) return socket[LAST_HASH] ?? null;
-  const token = bearerToken(request);
-  const hash = token === null ? null : sessionHashOf(token);
+  const hash = sessionHashOfHeader(header);
   if (socket) {
     socket[LAST_HEADER] = header;
     socket[LAST_HASH] = hash;

@@ -149,6 +149,8 @@ describe.each<Connection>(["own", "reused"])("the events stream, on a connection
     // The stream writes its own head: it still carries what every answer does.
     expect(stream.headers["x-content-type-options"]).toBe("nosniff");
     expect(stream.headers["referrer-policy"]).toBe("no-referrer");
+    // Served below node:http, the stream's connection is never kept for another request, so it names no idle time.
+    expect(stream.headers["keep-alive"] === undefined).toBe(connection === "own");
     expect(await stream.next()).toBe("ready");
     const changes = [
       () => call(app, bruno, "POST", "/api/messages", { contactId: ana.id, text: "chegou?" }),
@@ -179,7 +181,9 @@ describe.each<Connection>(["own", "reused"])("the events stream, on a connection
     await call(app, ana, "POST", "/api/messages", { contactId: bruno.id, text: "ainda aí?" });
     expect(await mine.next()).toBe("changed");
     expect((await open(otherToken)).status).toBe(401);
-    mine.close();
+    // Ended by the server, so that it no longer counts when the next test fills the server up.
+    await call(app, bruno, "POST", "/api/auth/logout", {});
+    await mine.ended;
   });
 
   it("keeps the newest streams of an account and refuses more than the server holds", async () => {

@@ -22,7 +22,10 @@ const HEAD_WAIT_MS = 5000;
 // A field value as HTTP writes one: visible characters, spaces and tabs, and bytes past ASCII.
 const HEADER_LINE = /^([!#$%&'*+.^_`|~0-9A-Za-z-]+):[ \t]*([\t\x20-\x7e\x80-\xff]*?)[ \t]*$/;
 // Headers that would make the request anything but a plain GET: node:http judges those.
-const PASSED_ON = new Set(["content-length", "transfer-encoding", "upgrade", "expect", "connection"]);
+const PASSED_ON = new Set(["content-length", "transfer-encoding", "upgrade", "expect"]);
+// What a client may say of the connection (browsers send keep-alive, Node's own client close):
+// either way it carries nothing but the stream and closes with it.
+const PLAIN_CONNECTION = /^(?:keep-alive|close)(?:[ \t]*,[ \t]*(?:keep-alive|close))*$/i;
 
 /** The head's headers, or null when anything about it is better judged by node:http. */
 export function parseStreamHead(head: string): StreamRequest | null {
@@ -34,6 +37,7 @@ export function parseStreamHead(head: string): StreamRequest | null {
     if (!match) return null;
     const name = match[1].toLowerCase();
     if (PASSED_ON.has(name) || name in headers) return null;
+    if (name === "connection" && !PLAIN_CONNECTION.test(match[2])) return null;
     headers[name] = match[2];
   }
   if (!("host" in headers)) return null;

@@ -79,6 +79,11 @@ export function createFetchEventStream(fetchImpl: FetchLike, clock: Clock): Even
           headers: { ...headers, accept: "text/event-stream" },
           signal: controller.signal,
           cache: "no-store",
+          // The token travels in its header; no cookie is wanted. A request
+          // without credentials also goes out on a connection apart from the
+          // polls' (the browser keeps those in a pool of their own), and the
+          // server serves a stream on a connection of its own more cheaply.
+          credentials: "omit",
         });
         const type = response.headers.get("content-type") ?? "";
         if (!response.ok || !type.includes("text/event-stream") || !response.body) {

@@ -10,7 +10,7 @@ import type { OutgoingHttpHeaders, ServerResponse } from "node:http";
 import type { Socket } from "node:net";
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { RefusalCode } from "../../protocol/refusals.js";
-import { sessionByHash } from "../domain/accounts.js";
+import { type Session, sessionByHash } from "../domain/accounts.js";
 import type { DomainContext } from "../domain/context.js";
 import type { ViewEvents } from "../domain/view-events.js";
 import { refuse, statusOf } from "./errors.js";
@@ -222,6 +222,23 @@ function keepHeadFlat(raw: ServerResponse): void {
   }
 }
 
+interface StreamServing {
+  ctx: DomainContext;
+  events: ViewEvents;
+  streams: ReturnType<typeof createEventStreams>;
+  options: EventStreamOptions;
+}
+
+/** A new stream for the session, following its account; the account's oldest goes beyond its limit. */
+function startStream(session: Session, output: StreamOutput, { ctx, events, streams, options }: StreamServing) {
+  const stream = new EventStream(session.account.id, session.tokenHash, output, ctx, streams);
+  stream.follow(events);
+  const mine = streams.ofAccount(stream.accountId);
+  for (const old of mine.slice(0, Math.max(0, mine.length + 1 - options.perAccount))) old.end();
+  streams.add(stream);
+  return stream;
+}
+
 function allowOrigin(request: FastifyRequest, reply: FastifyReply, origins: readonly string[]): void {
   const origin = request.headers.origin;
   if (typeof origin === "string" && origins.includes(origin)) {
@@ -272,11 +289,7 @@ export async function eventRoutes(
       // hears of it when it ends.
       reply.hijack();
       const raw = reply.raw;
-      const stream = new EventStream(session.account.id, session.tokenHash, responseOutput(raw), ctx, streams);
-      stream.follow(events);
-      const mine = streams.ofAccount(stream.accountId);
-      for (const old of mine.slice(0, Math.max(0, mine.length + 1 - options.perAccount))) old.end();
-      streams.add(stream);
+      const stream = startStream(session, responseOutput(raw), { ctx, events, streams, options });
       raw.once("close", () => stream.end());
       // The headers every answer carries, then those set on the reply (the app's origin).
       const head: OutgoingHttpHeaders = { ...headers(request.url) };
@@ -306,21 +319,13 @@ function headText(status: number, headers: Readonly<Record<string, string>>): st
  * Serves the streams whose connections were taken below node:http
  * (stream-sockets.ts): the same checks, answers and log line as the route.
  */
-export function socketStreams({
-  ctx,
-  events,
-  streams,
-  options,
-  headers,
-  log,
-}: {
-  ctx: DomainContext;
-  events: ViewEvents;
-  streams: ReturnType<typeof createEventStreams>;
-  options: EventStreamOptions;
-  headers: (url: string) => Readonly<Record<string, string>>;
-  log: FastifyBaseLogger;
-}): (socket: Socket, request: StreamRequest) => void {
+export function socketStreams(
+  serving: StreamServing & {
+    headers: (url: string) => Readonly<Record<string, string>>;
+    log: FastifyBaseLogger;
+  },
+): (socket: Socket, request: StreamRequest) => void {
+  const { ctx, streams, options, headers, log } = serving;
   return (socket, request) => {
     const started = performance.now();
     let status = 0;
@@ -358,11 +363,7 @@ export function socketStreams({
           return refuseWith("server_busy", { "retry-after": String(BUSY_RETRY_SECONDS) });
         status = 200;
         const output = new SocketOutput(socket);
-        const stream = new EventStream(session.account.id, session.tokenHash, output, ctx, streams);
-        stream.follow(events);
-        const mine = streams.ofAccount(stream.accountId);
-        for (const old of mine.slice(0, Math.max(0, mine.length + 1 - options.perAccount))) old.end();
-        streams.add(stream);
+        const stream = startStream(session, output, serving);
         socket.once("close", () => {
           stream.end();
           logLine();

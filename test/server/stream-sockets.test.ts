@@ -109,3 +109,18 @@ describe("connections handed on to node:http", () => {
     expect(refused).toMatch(/^HTTP\/1\.1 401 Unauthorized\r\n[\s\S]*\r\n\r\n\{"error":"unauthorized"\}$/);
   });
 });
+
+describe("a closing server", () => {
+  it("drops a connection that has not said yet what it asks", async () => {
+    const server = await startServer({ later: () => {} });
+    await server.app.listen({ host: "127.0.0.1", port: 0 });
+    const port = (server.app.server.address() as AddressInfo).port;
+    const silent = connect(port, "127.0.0.1");
+    const dropped = new Promise<void>((done) => silent.on("close", () => done()));
+    silent.on("error", () => {});
+    await new Promise<void>((done) => silent.on("connect", () => done()));
+    // Not looked at any longer than the closing takes: it would hold it up for seconds.
+    await Promise.all([server.close(), dropped]);
+    expect(silent.destroyed).toBe(true);
+  });
+});

@@ -49,8 +49,9 @@ export function parseStreamHead(head: string): StreamRequest | null {
  * that opens with an event stream's request goes to `open`, every other one
  * to node:http (and every listener the server had for its connections).
  * Installed once the server has all its connection listeners. Answers how
- * to drop the connections still being looked at (node:http does not know
- * them yet, so its closing would wait for them).
+ * to drop the connections still being looked at when the server closes
+ * (node:http does not know them yet, so its closing would wait for them);
+ * from then on every connection goes to node:http.
  */
 export function takeOverStreamSockets(
   server: Server,
@@ -58,8 +59,14 @@ export function takeOverStreamSockets(
 ): { dropPending(): void } {
   const listeners = server.listeners("connection") as Array<(socket: Socket) => void>;
   const pending = new Set<Socket>();
+  let closing = false;
   server.removeAllListeners("connection");
   server.on("connection", (socket: Socket) => {
+    // A closing server leaves every new connection to node:http, which refuses what it asks.
+    if (closing) {
+      for (const listener of listeners) listener.call(server, socket);
+      return;
+    }
     let read: Buffer = Buffer.alloc(0);
     let settled = false;
     const wait = setTimeout(() => passOn(), HEAD_WAIT_MS);
@@ -107,6 +114,7 @@ export function takeOverStreamSockets(
   });
   return {
     dropPending() {
+      closing = true;
       for (const socket of [...pending]) socket.destroy();
     },
   };

@@ -315,6 +315,45 @@ function headText(status: number, headers: Readonly<Record<string, string>>): st
   return `${text}\r\n`;
 }
 
+function logAnswer(log: FastifyBaseLogger, status: number, started: number): void {
+  log.info({ method: "GET", path: EVENTS_PATH, status, ms: Math.round(performance.now() - started) }, "request");
+}
+
+// The handlers a stream's socket keeps for hours are made out here, so that
+// each holds only what it needs: one made inside the request's own scope
+// would keep that whole scope alive, its headers and all.
+function destroyOnError(this: Socket): void {
+  this.destroy();
+}
+
+function endOnClose(stream: EventStream, log: FastifyBaseLogger, started: number): () => void {
+  return () => {
+    stream.end();
+    logAnswer(log, 200, started);
+  };
+}
+
+function refuseOnSocket(
+  socket: Socket,
+  code: RefusalCode,
+  headers: Readonly<Record<string, string>>,
+  log: FastifyBaseLogger,
+  started: number,
+): void {
+  const status = statusOf(code);
+  const body = JSON.stringify({ error: code });
+  socket.end(
+    headText(status, {
+      ...headers,
+      "content-type": "application/json; charset=utf-8",
+      "content-length": String(Buffer.byteLength(body)),
+      connection: "close",
+    }) + body,
+  );
+  socket.destroySoon();
+  logAnswer(log, status, started);
+}
+
 /**
  * Serves the streams whose connections were taken below node:http
  * (stream-sockets.ts): the same checks, answers and log line as the route.
@@ -328,52 +367,32 @@ export function socketStreams(
   const { ctx, streams, options, headers, log } = serving;
   return (socket, request) => {
     const started = performance.now();
-    let status = 0;
     // A client gone mid-write is an end like any other.
-    socket.on("error", () => socket.destroy());
-    const logLine = () =>
-      log.info({ method: "GET", path: EVENTS_PATH, status, ms: Math.round(performance.now() - started) }, "request");
+    socket.on("error", destroyOnError);
     const origin = request.headers.origin;
     const base: Record<string, string> = { ...headers(EVENTS_PATH) };
     if (origin !== undefined && options.appOrigins.includes(origin)) {
       base["access-control-allow-origin"] = origin;
       base.vary = "origin";
     }
-    const refuseWith = (code: RefusalCode, extra: Record<string, string> = {}) => {
-      status = statusOf(code);
-      const body = JSON.stringify({ error: code });
-      socket.end(
-        headText(status, {
-          ...base,
-          ...extra,
-          "content-type": "application/json; charset=utf-8",
-          "content-length": String(Buffer.byteLength(body)),
-          connection: "close",
-        }) + body,
-      );
-      socket.destroySoon();
-      logLine();
-    };
     const hash = sessionHashOfHeader(request.headers.authorization);
     (hash === null ? Promise.resolve(null) : sessionByHash(ctx, hash)).then(
       (session) => {
         if (socket.destroyed) return;
-        if (!session) return refuseWith("unauthorized");
-        if (streams.size >= options.total)
-          return refuseWith("server_busy", { "retry-after": String(BUSY_RETRY_SECONDS) });
-        status = 200;
+        if (!session) return refuseOnSocket(socket, "unauthorized", base, log, started);
+        if (streams.size >= options.total) {
+          const busy = { ...base, "retry-after": String(BUSY_RETRY_SECONDS) };
+          return refuseOnSocket(socket, "server_busy", busy, log, started);
+        }
         const output = new SocketOutput(socket);
         const stream = startStream(session, output, serving);
-        socket.once("close", () => {
-          stream.end();
-          logLine();
-        });
+        socket.on("close", endOnClose(stream, log, started));
         socket.write(headText(200, { ...base, ...STREAM_HEADERS, "transfer-encoding": "chunked" }));
         output.write(OPENING);
       },
       (error: unknown) => {
         log.error({ err: error }, "event stream session lookup failed");
-        if (!socket.destroyed) refuseWith("internal_error");
+        if (!socket.destroyed) refuseOnSocket(socket, "internal_error", base, log, started);
       },
     );
   };

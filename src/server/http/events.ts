@@ -6,6 +6,11 @@
 // as every route (never in the address: the access log and proxies keep
 // addresses). A comment line now and then keeps proxies from closing a quiet
 // stream, and each one checks that the session still lives.
+//
+// A stream that is the first request on its connection is served on the
+// bare socket (`socketStreams`, taken there by stream-sockets.ts); the route
+// serves one sent on a connection that answered something before. Both make
+// the same checks and answers, and share the stream itself.
 import type { OutgoingHttpHeaders, ServerResponse } from "node:http";
 import type { Socket } from "node:net";
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";

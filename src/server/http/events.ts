@@ -185,13 +185,22 @@ class EventStream implements OpenStream {
   }
 }
 
-const responseOutput = (raw: ServerResponse): StreamOutput => ({
-  write: (text) => void raw.write(text),
-  get unread() {
-    return raw.writableLength;
-  },
-  end: () => void raw.end(),
-});
+/** A response of node:http's; one object with shared methods, as the stream is. */
+class ResponseOutput implements StreamOutput {
+  constructor(private readonly raw: ServerResponse) {}
+
+  write(text: string): void {
+    this.raw.write(text);
+  }
+
+  get unread(): number {
+    return this.raw.writableLength;
+  }
+
+  end(): void {
+    this.raw.end();
+  }
+}
 
 /** A socket served below node:http: its body in chunks, as node:http sends one of unknown length. */
 class SocketOutput implements StreamOutput {
@@ -244,11 +253,15 @@ function startStream(session: Session, output: StreamOutput, { ctx, events, stre
   return stream;
 }
 
+/** The headers that let one of the app's own origins read the answer; none for any other origin. */
+function originHeaders(origin: unknown, origins: readonly string[]): Record<string, string> {
+  return typeof origin === "string" && origins.includes(origin)
+    ? { "access-control-allow-origin": origin, vary: "origin" }
+    : {};
+}
+
 function allowOrigin(request: FastifyRequest, reply: FastifyReply, origins: readonly string[]): void {
-  const origin = request.headers.origin;
-  if (typeof origin === "string" && origins.includes(origin)) {
-    reply.header("access-control-allow-origin", origin).header("vary", "origin");
-  }
+  reply.headers(originHeaders(request.headers.origin, origins));
 }
 
 export async function eventRoutes(
@@ -294,7 +307,7 @@ export async function eventRoutes(
       // hears of it when it ends.
       reply.hijack();
       const raw = reply.raw;
-      const stream = startStream(session, responseOutput(raw), { ctx, events, streams, options });
+      const stream = startStream(session, new ResponseOutput(raw), { ctx, events, streams, options });
       raw.once("close", () => stream.end());
       // The headers every answer carries, then those set on the reply (the app's origin).
       const head: OutgoingHttpHeaders = { ...headers(request.url) };
@@ -374,12 +387,7 @@ export function socketStreams(
     const started = performance.now();
     // A client gone mid-write is an end like any other.
     socket.on("error", destroyOnError);
-    const origin = request.headers.origin;
-    const base: Record<string, string> = { ...headers(EVENTS_PATH) };
-    if (origin !== undefined && options.appOrigins.includes(origin)) {
-      base["access-control-allow-origin"] = origin;
-      base.vary = "origin";
-    }
+    const base = { ...headers(EVENTS_PATH), ...originHeaders(request.headers.origin, options.appOrigins) };
     const hash = sessionHashOfHeader(request.headers.authorization);
     (hash === null ? Promise.resolve(null) : sessionByHash(ctx, hash)).then(
       (session) => {
